@@ -1,0 +1,158 @@
+// The only road from a screen to the server: httpRequest (sign-in, no token)
+// and httpTokenRequest (everything else, with the stored token).
+import type { CredentialPort, HttpMethod, HttpPort, HttpResponse, NetworkPort, StoragePort, UiPort } from '../platform/ports';
+import { StorageKey } from '../session/keys';
+import { clearEverything } from '../session/store';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_ROUTE = '/pages/login';
+
+export interface ApiResponse<D = unknown, R = unknown> {
+  code?: number;
+  msg?: string;
+  data?: D;
+  rows?: R[];
+  total?: number;
+}
+
+export interface RequestDescriptor {
+  url: string;
+  method: HttpMethod;
+}
+
+export type RequestData = Record<string, unknown> | unknown[] | undefined | null;
+
+export interface ApiClient {
+  readonly baseUrl: string;
+  httpRequest<D = unknown, R = unknown>(d: RequestDescriptor, data?: RequestData): Promise<HttpResponse<ApiResponse<D, R>>>;
+  /** Never settles when the token is missing or the server ends the session (code 5000). */
+  httpTokenRequest<D = unknown, R = unknown>(d: RequestDescriptor, data?: RequestData): Promise<HttpResponse<ApiResponse<D, R>>>;
+  /** The stored token, or the empty text. */
+  token(): string;
+}
+
+export interface ApiDeps {
+  baseUrl: string;
+  http: HttpPort;
+  storage: StoragePort;
+  credentials: CredentialPort;
+  ui: UiPort;
+  network: NetworkPort;
+  /** Empties the page stack and opens the login route. */
+  relaunchLogin(): void;
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+/** The header set, chosen by operation and by whether the method is "get". */
+export function headersFor(withToken: boolean, method: string, token = ''): Record<string, string> {
+  const isGet = method === 'get';
+  const h: Record<string, string> = {};
+  if (withToken) h.token = token;
+  h['X-Requested-With'] = 'XMLHttpRequest';
+  if (!withToken) h.isToken = 'false';
+  if (isGet) h.Accept = 'application/json';
+  if (!withToken) h.resource = '1';
+  h['Content-Type'] = JSON_TYPE;
+  return h;
+}
+
+/** GET data as a query: fields without value are left out, empty text is sent empty. */
+export function queryString(data: RequestData): string {
+  if (!data || Array.isArray(data)) return '';
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+export function buildUrl(baseUrl: string, d: RequestDescriptor, data: RequestData): string {
+  const url = baseUrl + d.url;
+  if (d.method !== 'get') return url;
+  const qs = queryString(data);
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+export function readToken(storage: StoragePort): string {
+  const t = storage.get<unknown>(StorageKey.token);
+  return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t);
+}
+
+export function createApiClient(deps: ApiDeps): ApiClient {
+  let plainListening = false;
+  let tokenListening = false;
+  // The session end is taken once: further 5000 answers for a token that was
+  // already ended, and token-less calls while the notice is on its way, join it.
+  const endedTokens = new Set<string>();
+  let missingTokenNotice: Promise<void> | null = null;
+
+  function listen(which: 'plain' | 'token'): void {
+    if (which === 'plain' && !plainListening) {
+      plainListening = true;
+      deps.network.onStatusChange((ok) => {
+        if (!ok) void deps.ui.toast({ title: '网络连接不可用!', icon: 'none' });
+      });
+    }
+    if (which === 'token' && !tokenListening) {
+      tokenListening = true;
+      deps.network.onStatusChange((ok) => {
+        if (!ok) void deps.ui.toast({ title: '网络连接不可用！', icon: 'none' });
+      });
+    }
+  }
+
+  function send(d: RequestDescriptor, data: RequestData, headers: Record<string, string>): Promise<HttpResponse> {
+    const hasBody = d.method !== 'get';
+    return deps.http.request({
+      url: buildUrl(deps.baseUrl, d, data),
+      method: d.method,
+      headers,
+      body: hasBody && data !== undefined && data !== null ? JSON.stringify(data) : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  async function endSession(token: string): Promise<void> {
+    if (endedTokens.has(token)) return;
+    endedTokens.add(token);
+    await clearEverything(deps.storage, deps.credentials);
+    deps.relaunchLogin();
+  }
+
+  return {
+    baseUrl: deps.baseUrl,
+    token: () => readToken(deps.storage),
+
+    async httpRequest(d, data) {
+      listen('plain');
+      return (await send(d, data, headersFor(false, d.method))) as HttpResponse<ApiResponse<never, never>>;
+    },
+
+    async httpTokenRequest(d, data) {
+      listen('token');
+      const token = readToken(deps.storage);
+      if (!token) {
+        if (!missingTokenNotice) {
+          missingTokenNotice = deps.ui.toast({ title: '账号已过期，请重新登录', icon: 'none' }).then(() => {
+            missingTokenNotice = null;
+            deps.relaunchLogin();
+          });
+        }
+        return never();
+      }
+      const res = await send(d, data, headersFor(true, d.method, token));
+      const body = res.data as ApiResponse | undefined;
+      if (body && typeof body === 'object' && body.code === 5000) {
+        await endSession(token);
+        return never();
+      }
+      return res as HttpResponse<ApiResponse<never, never>>;
+    },
+  };
+}

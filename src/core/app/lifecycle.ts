@@ -1,0 +1,50 @@
+// The application object: what happens at launch and on every return to the foreground.
+import type { OpenAnimation } from '../nav/stack';
+import type { Ports } from '../platform/ports';
+import type { Layout, Navigator } from '../screen';
+import type { Store } from '../session/store';
+
+export const MIDDLE_ROUTE = '/pages/index/popup';
+export const MIDDLE_ANIMATION: OpenAnimation = { type: 'slide-in-bottom', duration: 150 };
+
+export function layoutFor(statusBarHeight: number, platform: string): Layout {
+  return { StatusBar: statusBarHeight, CustomBar: statusBarHeight + (platform === 'android' ? 50 : 45) };
+}
+
+export interface LaunchDeps {
+  ports: Pick<Ports, 'updater' | 'system' | 'push' | 'lifecycle'>;
+  store: Store;
+  nav: Pick<Navigator, 'open'>;
+  layout: Layout;
+  /** Registers the tab bar's middle-button listener. */
+  onMiddleButton(listener: () => void): void;
+}
+
+function clearBadge(push: Ports['push']): void {
+  push.setBadge(0);
+  push.setBadge(-1);
+}
+
+/** The launch steps, in their order. Steps 2 and 3 complete later, in any order. */
+export function launch(deps: LaunchDeps): () => void {
+  const { updater, system, push, lifecycle } = deps.ports;
+  updater.check();
+  system.getInfo().then(
+    (info) => Object.assign(deps.layout, layoutFor(info.statusBarHeight, info.platform)),
+    () => undefined,
+  );
+  push.getClientId().then(
+    (id) => deps.store.SET_PUSH_ID(id),
+    () => undefined,
+  );
+  const offPush = push.onMessage((msg) =>
+    push.showNotification({ title: msg.title, content: msg.content, payload: msg.payload }),
+  );
+  deps.onMiddleButton(() => deps.nav.open(MIDDLE_ROUTE, MIDDLE_ANIMATION));
+  clearBadge(push);
+  const offFg = lifecycle.onForeground(() => clearBadge(push));
+  return () => {
+    offPush();
+    offFg();
+  };
+}

@@ -1,0 +1,380 @@
+// Test fakes for every port. They record what the app asked of them and let a
+// test decide every answer, including when it arrives.
+import type {
+  ClockPort, CredentialPort, Credentials, HttpPort, HttpRequest, HttpResponse, LifecyclePort,
+  MediaPort, ModalOptions, NetworkPort, NfcPort, OrientationPort, PickedFile, Ports, PositionPort,
+  Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
+  ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort,
+} from './ports';
+
+export class FakeStorage implements StoragePort {
+  readonly map = new Map<string, string>();
+  get<T>(key: string): T | undefined {
+    const raw = this.map.get(key);
+    return raw === undefined ? undefined : (JSON.parse(raw) as T);
+  }
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value));
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  keys(): string[] {
+    return [...this.map.keys()].sort();
+  }
+}
+
+export class FakeCredentials implements CredentialPort {
+  value: Partial<Credentials> = {};
+  async read(): Promise<Partial<Credentials>> {
+    return { ...this.value };
+  }
+  async write(c: Credentials): Promise<void> {
+    this.value = { ...c };
+  }
+  async remove(): Promise<void> {
+    this.value = {};
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface RecordedCall {
+  req: HttpRequest;
+  /** Path after the base URL, without query. */
+  path: string;
+  query: Record<string, string>;
+  /** The raw query string, for order checks. */
+  search: string;
+  body: unknown;
+  answer: Deferred<HttpResponse>;
+}
+
+export type Route = (call: RecordedCall) => unknown;
+
+/**
+ * Records every request. A call is answered by the first route whose key
+ * ("get /screen/real") matches; without a route it stays pending until the
+ * test answers it with `reply`.
+ */
+export class FakeHttp implements HttpPort {
+  readonly calls: RecordedCall[] = [];
+  readonly uploads: Array<{ req: UploadRequest; answer: Deferred<HttpResponse<string>> }> = [];
+  routes = new Map<string, Route>();
+  uploadRoute: ((req: UploadRequest) => unknown) | null = null;
+
+  constructor(private readonly base = '/firecontrol/api') {}
+
+  on(key: string, route: Route | object): this {
+    this.routes.set(key, typeof route === 'function' ? (route as Route) : () => route);
+    return this;
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const u = new URL(req.url, 'http://phone.local');
+    let path = u.pathname;
+    if (path.startsWith(this.base)) path = path.slice(this.base.length);
+    const call: RecordedCall = {
+      req,
+      path,
+      query: Object.fromEntries(u.searchParams.entries()),
+      search: u.search,
+      body: req.body === undefined ? undefined : JSON.parse(req.body),
+      answer: deferred<HttpResponse>(),
+    };
+    this.calls.push(call);
+    const route = this.routes.get(`${req.method} ${path}`);
+    if (route) {
+      try {
+        const data = route(call);
+        if (data !== undefined) {
+          answered.add(call);
+          call.answer.resolve({ status: 200, headers: {}, data });
+        }
+      } catch (e) {
+        call.answer.reject(e);
+      }
+    }
+    return call.answer.promise;
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse<string>> {
+    const answer = deferred<HttpResponse<string>>();
+    this.uploads.push({ req, answer });
+    if (this.uploadRoute) {
+      const data = this.uploadRoute(req);
+      if (data !== undefined) {
+        answer.resolve({ status: 200, headers: {}, data: typeof data === 'string' ? data : JSON.stringify(data) });
+      }
+    }
+    return answer.promise;
+  }
+
+  /** Answers the n-th call (of a path, when given) that is still pending. */
+  reply(pathOrIndex: string | number, data: unknown): void {
+    const call = typeof pathOrIndex === 'number'
+      ? this.calls[pathOrIndex]
+      : this.calls.find((c) => c.path === pathOrIndex && !answered.has(c));
+    if (!call) throw new Error(`no pending call ${String(pathOrIndex)}`);
+    answered.add(call);
+    call.answer.resolve({ status: 200, headers: {}, data });
+  }
+
+  callsTo(path: string): RecordedCall[] {
+    return this.calls.filter((c) => c.path === path);
+  }
+
+  last(path?: string): RecordedCall {
+    const list = path ? this.callsTo(path) : this.calls;
+    const c = list[list.length - 1];
+    if (!c) throw new Error(`no call to ${path ?? 'anything'}`);
+    return c;
+  }
+}
+const answered = new WeakSet<RecordedCall>();
+
+export class FakeNetwork implements NetworkPort {
+  private listeners = new Set<(c: boolean) => void>();
+  onStatusChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(connected: boolean): void {
+    for (const l of this.listeners) l(connected);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeUi implements UiPort {
+  toasts: ToastOptions[] = [];
+  modals: ModalOptions[] = [];
+  loading: string | null = null;
+  loadingShown: string[] = [];
+  sheets: Array<{ title?: string; items: string[] }> = [];
+  /** The answer the next modal gets. */
+  modalAnswer = true;
+  /** The index the next action sheet gets (null: cancelled). */
+  sheetAnswer: number | null = 0;
+
+  async toast(opts: ToastOptions): Promise<void> {
+    this.toasts.push(opts);
+  }
+  async modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+    this.modals.push(opts);
+    return { confirm: this.modalAnswer };
+  }
+  showLoading(title: string): void {
+    this.loading = title;
+    this.loadingShown.push(title);
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  async actionSheet(opts: { title?: string; items: string[] }): Promise<number | null> {
+    this.sheets.push(opts);
+    return this.sheetAnswer;
+  }
+  pullDownStops = 0;
+  stopPullDownRefresh(): void {
+    this.pullDownStops += 1;
+  }
+  get toastTitles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+  lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title;
+  }
+}
+
+export class FakeClock implements ClockPort {
+  constructor(public time = new Date(2024, 2, 10, 15, 20, 0)) {}
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+}
+
+/** Uses the global timers, so vitest's fake timers drive it. */
+export const globalTimers: TimersPort = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export class FakePosition implements PositionPort {
+  position: Position = { longitude: 120.155, latitude: 30.274 };
+  address = '浙江省杭州市西湖区文三路';
+  fail: unknown = null;
+  async getPosition(): Promise<Position> {
+    if (this.fail) throw this.fail;
+    return { ...this.position };
+  }
+  async reverseGeocode(): Promise<string> {
+    return this.address;
+  }
+}
+
+export class FakeNfc implements NfcPort {
+  isAvailable = true;
+  listener: ((id: string) => void) | null = null;
+  available(): boolean {
+    return this.isAvailable;
+  }
+  async start(onTag: (tagId: string) => void): Promise<void> {
+    this.listener = onTag;
+  }
+  stop(): void {
+    this.listener = null;
+  }
+  tap(id: string): void {
+    this.listener?.(id);
+  }
+}
+
+export class FakeScanner implements ScannerPort {
+  next: string | Error = 'QR-0001';
+  async scan(): Promise<string> {
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+export function makeFile(name = 'a.jpg', type = 'image/jpeg', size = 1024): PickedFile {
+  return { name, type, size, data: null, localUrl: `blob:${name}` };
+}
+
+export class FakeMedia implements MediaPort {
+  images: Array<PickedFile | Error> = [];
+  videos: Array<PickedFile | Error> = [];
+  previews: Array<{ urls: string[]; current: number }> = [];
+  async pickImage(): Promise<PickedFile> {
+    const f = this.images.shift() ?? makeFile();
+    if (f instanceof Error) throw f;
+    return f;
+  }
+  async pickVideo(): Promise<PickedFile> {
+    const f = this.videos.shift() ?? makeFile('v.mp4', 'video/mp4');
+    if (f instanceof Error) throw f;
+    return f;
+  }
+  previewImages(urls: string[], current: number): void {
+    this.previews.push({ urls, current });
+  }
+}
+
+export class FakePush implements PushPort {
+  clientId: Deferred<string> = deferred<string>();
+  notifications: PushMessage[] = [];
+  badges: number[] = [];
+  private listeners = new Set<(m: PushMessage) => void>();
+  getClientId(): Promise<string> {
+    return this.clientId.promise;
+  }
+  onMessage(listener: (msg: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  showNotification(msg: PushMessage): void {
+    this.notifications.push(msg);
+  }
+  setBadge(n: number): void {
+    this.badges.push(n);
+  }
+  deliver(msg: PushMessage): void {
+    for (const l of this.listeners) l(msg);
+  }
+}
+
+export class FakeOrientation implements OrientationPort {
+  locked: string | null = null;
+  async lock(o: 'landscape' | 'portrait'): Promise<boolean> {
+    this.locked = o;
+    return true;
+  }
+  unlock(): void {
+    this.locked = null;
+  }
+}
+
+export class FakeSystem implements SystemPort {
+  info: SystemInfo = { statusBarHeight: 24, platform: 'android' };
+  async getInfo(): Promise<SystemInfo> {
+    return this.info;
+  }
+}
+
+export class FakeUpdater implements UpdatePort {
+  checks = 0;
+  check(): void {
+    this.checks += 1;
+  }
+}
+
+export const fakeVideo: VideoPort = {
+  resolve: (url) => ({ kind: url.startsWith('rtsp:') ? 'unsupported' : 'native', url }),
+};
+
+export const fakeWebView: WebViewPort = {
+  documentUrl: (path) => `https://docs.example.test${path}`,
+};
+
+export class FakeLifecycle implements LifecyclePort {
+  private listeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  foreground(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+export type FakePorts = {
+  storage: FakeStorage; credentials: FakeCredentials; http: FakeHttp; network: FakeNetwork;
+  ui: FakeUi; clock: FakeClock; timers: TimersPort; position: FakePosition; nfc: FakeNfc;
+  scanner: FakeScanner; media: FakeMedia; push: FakePush; orientation: FakeOrientation;
+  system: FakeSystem; updater: FakeUpdater; video: VideoPort; webview: WebViewPort;
+  lifecycle: FakeLifecycle;
+};
+
+export function fakePorts(): FakePorts & Ports {
+  return {
+    storage: new FakeStorage(),
+    credentials: new FakeCredentials(),
+    http: new FakeHttp(),
+    network: new FakeNetwork(),
+    ui: new FakeUi(),
+    clock: new FakeClock(),
+    timers: globalTimers,
+    position: new FakePosition(),
+    nfc: new FakeNfc(),
+    scanner: new FakeScanner(),
+    media: new FakeMedia(),
+    push: new FakePush(),
+    orientation: new FakeOrientation(),
+    system: new FakeSystem(),
+    updater: new FakeUpdater(),
+    video: fakeVideo,
+    webview: fakeWebView,
+    lifecycle: new FakeLifecycle(),
+  };
+}

@@ -1,0 +1,215 @@
+// The ports: everything the phone provides, as small typed interfaces.
+// Screen models and core modules depend only on these; src/web binds the
+// browser adapters and tests bind the fakes in ./fakes.ts.
+
+/** Synchronous key-value storage holding JSON values. */
+export interface StoragePort {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every key this app stores. */
+  clear(): void;
+}
+
+export interface Credentials {
+  loginName: string;
+  password: string;
+}
+
+/** Protected storage for the remembered phone number and password. */
+export interface CredentialPort {
+  read(): Promise<Partial<Credentials>>;
+  write(c: Credentials): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export type HttpMethod = 'get' | 'post' | 'put';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** JSON text of the body (POST/PUT). */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse<D = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: D;
+}
+
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  fieldName: string;
+  file: PickedFile;
+  timeoutMs: number;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart POST of one file; resolves with the raw answer text. */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>;
+}
+
+export interface NetworkPort {
+  /** Calls back on every change with whether the phone is connected. */
+  onStatusChange(listener: (connected: boolean) => void): () => void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms, 1500 when not given. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiPort {
+  /** Resolves once the toast has been put on screen. */
+  toast(opts: ToastOptions): Promise<void>;
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves with the chosen index, or null when cancelled. */
+  actionSheet(opts: { title?: string; items: string[] }): Promise<number | null>;
+  /** Ends the pull-down refresh indicator of the current screen. */
+  stopPullDownRefresh(): void;
+}
+
+export interface ClockPort {
+  now(): Date;
+}
+
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** A position in degrees, GCJ-02. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface PositionPort {
+  /** One fix, converted to GCJ-02. */
+  getPosition(): Promise<Position>;
+  /** The address text of a position. */
+  reverseGeocode(p: Position): Promise<string>;
+}
+
+export interface NfcPort {
+  /** Whether this phone can read tags at all. */
+  available(): boolean;
+  /** Starts listening; the id is the tag UID in upper-case hex, two digits a byte. */
+  start(onTag: (tagId: string) => void, onError?: (err: unknown) => void): Promise<void>;
+  stop(): void;
+}
+
+export interface ScannerPort {
+  /** Scans one QR code and resolves with its text; rejects when cancelled. */
+  scan(): Promise<string>;
+}
+
+/** A file the user picked: a blob in the browser, anything upload-able elsewhere. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  type: string;
+  /** Platform handle (a Blob in the browser). */
+  data: unknown;
+  /** A local address the view may show before upload. */
+  localUrl?: string;
+}
+
+export interface MediaPort {
+  pickImage(opts?: { sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile>;
+  pickVideo(opts?: { maxDuration?: number; camera?: 'back' | 'front' }): Promise<PickedFile>;
+  previewImages(urls: string[], current: number): void;
+}
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  payload?: unknown;
+}
+
+export interface PushPort {
+  /** This phone's client identifier at the push service. */
+  getClientId(): Promise<string>;
+  onMessage(listener: (msg: PushMessage) => void): () => void;
+  showNotification(msg: PushMessage): void;
+  setBadge(n: number): void;
+}
+
+export interface OrientationPort {
+  lock(o: 'landscape' | 'portrait'): Promise<boolean>;
+  unlock(): void;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  platform: 'android' | 'ios' | 'web' | string;
+}
+
+export interface SystemPort {
+  getInfo(): Promise<SystemInfo>;
+}
+
+export interface UpdatePort {
+  /** Checks once for a newer version and offers it on its own pop-up. */
+  check(): void;
+}
+
+export type StreamKind = 'hls' | 'flv' | 'native' | 'unsupported';
+
+export interface VideoPort {
+  /** Maps a camera address (RTSP included) to something the player can play. */
+  resolve(url: string): { kind: StreamKind; url: string };
+}
+
+export interface WebViewPort {
+  /** The address of a hosted document, or null when it may not be shown. */
+  documentUrl(path: string): string | null;
+}
+
+/** Listens for the app coming to the foreground. */
+export interface LifecyclePort {
+  onForeground(listener: () => void): () => void;
+}
+
+export interface Ports {
+  storage: StoragePort;
+  credentials: CredentialPort;
+  http: HttpPort;
+  network: NetworkPort;
+  ui: UiPort;
+  clock: ClockPort;
+  timers: TimersPort;
+  position: PositionPort;
+  nfc: NfcPort;
+  scanner: ScannerPort;
+  media: MediaPort;
+  push: PushPort;
+  orientation: OrientationPort;
+  system: SystemPort;
+  updater: UpdatePort;
+  video: VideoPort;
+  webview: WebViewPort;
+  lifecycle: LifecyclePort;
+}

@@ -1,0 +1,105 @@
+import type { ScreenContext } from '@/core/screen';
+import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
+
+export const HOME_TAB = '/pages/index/index';
+
+/** 11 digits, the first "1", the second one of 3, 4, 5, 7, 8, 9. */
+export function isPhoneNumber(text: string): boolean {
+  return /^1[345789]\d{9}$/.test(text);
+}
+
+export interface LoginState {
+  loginName: string;
+  password: string;
+  rememberpwd: boolean;
+}
+
+export function createLogin(ctx: ScreenContext) {
+  const { storage, ui, api, store, credentials, timers } = ctx;
+  const state = ctx.reactive<LoginState>({
+    loginName: '',
+    password: '',
+    rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
+  });
+
+  function rememberMe(): void {
+    state.rememberpwd = !state.rememberpwd;
+    storage.set(StorageKey.rememberpwd, state.rememberpwd);
+  }
+
+  async function getUserInfo(): Promise<void> {
+    const res = await api.httpTokenRequest<{ user?: ServerUser }>({ url: '/user/getUserInfo', method: 'get' });
+    const body = res.data;
+    if (body?.code !== 200 || !body.data?.user) return;
+    store.login(userInfoFrom(body.data.user));
+    ctx.nav.switchTab(HOME_TAB);
+  }
+
+  async function login(): Promise<void> {
+    const loginName = String(state.loginName ?? '');
+    if (loginName === '') {
+      void ui.toast({ title: '请输入您的手机号', icon: 'none' });
+      return;
+    }
+    if (!isPhoneNumber(loginName)) {
+      void ui.toast({ title: '请输入正确手机号', icon: 'none' });
+      return;
+    }
+    if (state.password === '') {
+      void ui.toast({ title: '请输入您的密码', icon: 'none' });
+      return;
+    }
+    const clientId = storage.get<string>(StorageKey.clientId);
+    const body = {
+      loginName,
+      password: state.password,
+      appId: ctx.config.appId,
+      appPushId: typeof clientId === 'string' ? clientId : '',
+    };
+    ui.showLoading('加载中');
+    timers.setTimeout(() => ui.hideLoading(), 2000);
+    let res;
+    try {
+      res = await api.httpRequest<{ token?: string }>({ url: '/user/tokenLogin', method: 'post' }, body);
+    } catch {
+      return;
+    }
+    const answer = res.data;
+    if (answer && typeof answer === 'object' && answer.code === 200) {
+      store.setToken(String(answer.data?.token ?? ''));
+      if (state.rememberpwd) {
+        await credentials.write({ loginName, password: body.password });
+      } else {
+        await credentials.remove();
+        state.loginName = '';
+        state.password = '';
+      }
+      await getUserInfo();
+      return;
+    }
+    const msg = answer && typeof answer === 'object' ? answer.msg : undefined;
+    void ui.toast({ title: msg ?? '', icon: 'none', duration: 1000 });
+  }
+
+  async function onLoad(): Promise<void> {
+    const hasLogin = storage.get<boolean>(StorageKey.hasLogin) === true;
+    const remembered = storage.get<boolean>(StorageKey.rememberpwd) === true;
+    state.rememberpwd = remembered;
+    if (!(hasLogin && remembered)) return;
+    const c = await credentials.read().catch(() => ({}) as { loginName?: string; password?: string });
+    state.loginName = c.loginName ?? '';
+    state.password = c.password ?? '';
+    await login();
+  }
+
+  return {
+    state,
+    login,
+    getUserInfo,
+    rememberMe,
+    /** Resolves when the opening steps (and any automatic sign-in) are done. */
+    onLoad,
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLogin>;

@@ -1,0 +1,60 @@
+// Toasts, dialogs, loading and action sheets through the component library.
+// The action sheet and the pull-down indicator are drawn by the shell from `overlays`.
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { UiPort } from '@/core/platform/ports';
+
+export const overlays = reactive({
+  sheet: null as null | { title?: string; items: string[]; resolve(i: number | null): void },
+  refreshing: false,
+});
+
+export const browserUi: UiPort = {
+  async toast(opts) {
+    const duration = opts.duration ?? 1500;
+    if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
+    else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
+    else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
+    else showToast({ message: opts.title, duration });
+  },
+  async modal(opts) {
+    const base = {
+      title: opts.title,
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: '#007AFF',
+    };
+    if (opts.showCancel === false) {
+      await showDialog(base);
+      return { confirm: true };
+    }
+    try {
+      await showConfirmDialog(base);
+      return { confirm: true };
+    } catch {
+      return { confirm: false };
+    }
+  },
+  showLoading(title) {
+    showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  },
+  hideLoading() {
+    closeToast();
+  },
+  actionSheet(opts) {
+    return new Promise((resolve) => {
+      overlays.sheet = {
+        title: opts.title,
+        items: opts.items,
+        resolve: (i) => {
+          overlays.sheet = null;
+          resolve(i);
+        },
+      };
+    });
+  },
+  stopPullDownRefresh() {
+    overlays.refreshing = false;
+  },
+};

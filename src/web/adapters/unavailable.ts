@@ -1,0 +1,29 @@
+// Facilities this build does not provide yet behave as a phone without them.
+import type { MediaPort, NfcPort, OrientationPort, PositionPort, ScannerPort, VideoPort, WebViewPort } from '@/core/platform/ports';
+
+const notAvailable = (what: string) => Promise.reject(new Error(`${what} not available`));
+
+export const noPosition: PositionPort = {
+  getPosition: () => notAvailable('position'),
+  reverseGeocode: () => notAvailable('geocoding'),
+};
+
+export const noNfc: NfcPort = {
+  available: () => false,
+  start: () => notAvailable('nfc'),
+  stop: () => undefined,
+};
+
+export const noScanner: ScannerPort = { scan: () => notAvailable('scanner') };
+
+export const noMedia: MediaPort = {
+  pickImage: () => notAvailable('camera'),
+  pickVideo: () => notAvailable('camera'),
+  previewImages: () => undefined,
+};
+
+export const noOrientation: OrientationPort = { lock: async () => false, unlock: () => undefined };
+
+export const noVideo: VideoPort = { resolve: (url) => ({ kind: 'unsupported', url }) };
+
+export const noWebView: WebViewPort = { documentUrl: () => null };

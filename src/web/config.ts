@@ -1,0 +1,14 @@
+// Build settings (Vite env); nothing is configured at run time.
+import type { AppConfig } from '@/core/screen';
+
+const env = import.meta.env;
+
+/** The API base URL: same origin by default, so the built app works on any port. */
+export const baseUrl: string = (env.VITE_API_BASE as string | undefined) || '/firecontrol/api';
+
+export const config: AppConfig = {
+  appId: (env.VITE_APP_ID as string | undefined) || 'kestrava-phone',
+  docServer: (env.VITE_DOC_SERVER as string | undefined) || '',
+  cameraFallback: (env.VITE_CAMERA_FALLBACK as string | undefined) || '',
+  streamGateway: (env.VITE_STREAM_GATEWAY as string | undefined) || '',
+};

@@ -1,0 +1,29 @@
+import { createApp as createVueApp, reactive } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import './theme.css';
+import { createApp } from '@/core/app/context';
+import { launch } from '@/core/app/lifecycle';
+import { ENTRY_ROUTE } from '@/core/nav/routes';
+import { screens } from '@/screens/registry';
+import Shell from './Shell.vue';
+import { baseUrl, config } from './config';
+import { middleButton } from './middle';
+import { browserPorts } from './ports';
+import { installHistoryBack } from './history';
+
+const ports = browserPorts(baseUrl);
+const app = createApp(ports, {
+  baseUrl,
+  config,
+  screens: (path) => screens[path]?.create,
+  reactive: <T extends object>(s: T): T => reactive(s) as T,
+  onQuit: () => back.quit(),
+});
+
+launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
+app.stack.relaunch(ENTRY_ROUTE);
+const back = installHistoryBack(app.stack);
+
+createVueApp(Shell, { app }).mount('#app');

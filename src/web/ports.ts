@@ -1,0 +1,33 @@
+// The composition root: binds the browser adapters to the ports.
+import type { Ports } from '@/core/platform/ports';
+import { browserClock, browserLifecycle, browserNetwork, browserSystem, browserTimers } from './adapters/browser';
+import { browserCredentials } from './adapters/credentials';
+import { browserHttp } from './adapters/http';
+import { browserPush } from './adapters/push';
+import { browserStorage } from './adapters/storage';
+import { browserUi } from './adapters/ui';
+import { noMedia, noNfc, noOrientation, noPosition, noScanner, noVideo, noWebView } from './adapters/unavailable';
+import { browserUpdater } from './adapters/updater';
+
+export function browserPorts(baseUrl: string): Ports {
+  return {
+    storage: browserStorage(),
+    credentials: browserCredentials(),
+    http: browserHttp(),
+    network: browserNetwork,
+    ui: browserUi,
+    clock: browserClock,
+    timers: browserTimers,
+    position: noPosition,
+    nfc: noNfc,
+    scanner: noScanner,
+    media: noMedia,
+    push: browserPush(baseUrl),
+    orientation: noOrientation,
+    system: browserSystem,
+    updater: browserUpdater(),
+    video: noVideo,
+    webview: noWebView,
+    lifecycle: browserLifecycle,
+  };
+}

@@ -1,0 +1,49 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+/** The content security policy, from the build settings. */
+function csp(env: Record<string, string>): Plugin {
+  const origin = (u: string | undefined): string => {
+    try {
+      return u ? new URL(u).origin : '';
+    } catch {
+      return '';
+    }
+  };
+  const api = origin(env.VITE_API_BASE);
+  const docs = origin(env.VITE_DOC_SERVER);
+  const streams = origin(env.VITE_STREAM_GATEWAY);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:" + (api ? ` ${api}` : ''),
+    "media-src 'self' blob:" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
+    "connect-src 'self'" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
+    `frame-src ${docs || "'self'"}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'kestrava-csp',
+    transformIndexHtml: (html) => html.replace('%KESTRAVA_CSP%', policy),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [vue(), csp(env)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      target: 'es2020',
+      outDir: 'dist',
+      assetsInlineLimit: 2048,
+      reportCompressedSize: false,
+    },
+    server: { proxy: { '/firecontrol': 'http://localhost:8080', '/doc': 'http://localhost:8080' } },
+  };
+});
