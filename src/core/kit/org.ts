@@ -83,6 +83,8 @@ const blank = (v: unknown): boolean => v === undefined || v === null || v === ''
  */
 export function createOrgCascade(deps: OrgCascadeDeps, form: PlaceForm) {
   const state = deps.reactive<CascadeState>({ panel: null, rows: [] });
+  // Each level keeps its own options: a refused answer leaves that level's as they were.
+  const held: Record<OrgLevel, PanelRow[]> = { center: [], company: [], building: [], position: [] };
   let asked = 0;
 
   function parentMissing(level: OrgLevel): boolean {
@@ -99,6 +101,7 @@ export function createOrgCascade(deps: OrgCascadeDeps, form: PlaceForm) {
     }
     const ask = ++asked;
     state.panel = level;
+    state.rows = held[level];
     let rows: PanelRow[] | null = null;
     if (level === 'center') {
       rows = (await orgCalls.centres(deps.api, deps.storage))?.map((r) => ({ id: r.id, label: r.name, row: r })) ?? null;
@@ -110,7 +113,9 @@ export function createOrgCascade(deps: OrgCascadeDeps, form: PlaceForm) {
       rows = (await orgCalls.positions(deps.api, form.building))?.map((r) => ({ id: r.id, label: r.positionName, row: r })) ?? null;
     }
     // A failed answer leaves the options as they were; an older answer never overwrites a newer one.
-    if (rows && ask === asked) state.rows = rows;
+    if (!rows) return;
+    held[level] = rows;
+    if (ask === asked) state.rows = rows;
   }
 
   function choose(item: PanelRow): void {

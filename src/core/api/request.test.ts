@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestApp, flush, signedIn } from '../app/testing';
+import { buildUrl, headersFor, queryString } from './request';
+
+describe('header table', () => {
+  it.each([
+    ['httpRequest GET', false, 'get', { 'X-Requested-With': 'XMLHttpRequest', isToken: 'false', Accept: 'application/json', resource: '1', 'Content-Type': 'application/json; charset=UTF-8' }],
+    ['httpRequest POST', false, 'post', { 'X-Requested-With': 'XMLHttpRequest', isToken: 'false', resource: '1', 'Content-Type': 'application/json; charset=UTF-8' }],
+    ['httpTokenRequest GET', true, 'get', { token: 'T', 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json; charset=UTF-8' }],
+    ['httpTokenRequest PUT', true, 'put', { token: 'T', 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json; charset=UTF-8' }],
+  ])('%s', (_, withToken, method, expected) => {
+    expect(headersFor(withToken as boolean, method as string, 'T')).toEqual(expected);
+  });
+
+  it('is what actually goes out, with the token read at every call', async () => {
+    const { ports, ctx } = makeTestApp();
+    ports.http.on('get /x', { code: 200 }).on('post /user/tokenLogin', { code: 200 });
+    ports.storage.set('token', 'first');
+    await ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
+    ports.storage.set('token', 'second');
+    await ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
+    await ctx.api.httpRequest({ url: '/user/tokenLogin', method: 'post' }, { a: 1 });
+    expect(ports.http.calls.map((c) => c.req.headers.token)).toEqual(['first', 'second', undefined]);
+    expect(ports.http.calls[2].req.headers.isToken).toBe('false');
+    expect(ports.http.calls.every((c) => c.req.timeoutMs === 60000)).toBe(true);
+  });
+});
+
+describe('query and body', () => {
+  it('leaves out undefined and null, sends empty text empty, encodes everything', () => {
+    expect(queryString({ taskName: '', a: undefined, b: null, c: 0, name: '消防&#%=' })).toBe(
+      'taskName=&c=0&name=%E6%B6%88%E9%98%B2%26%23%25%3D',
+    );
+  });
+
+  it('a GET without data has no query string; POST sends records and arrays as JSON', async () => {
+    expect(buildUrl('/api', { url: '/screen/real', method: 'get' }, undefined)).toBe('/api/screen/real');
+    const { ports, ctx } = makeTestApp();
+    signedIn(ports.storage);
+    ports.http.on('post /list', { code: 200 }).on('put /rec', { code: 200 });
+    await ctx.api.httpTokenRequest({ url: '/list', method: 'post' }, [{ id: 1 }, { id: 2 }]);
+    await ctx.api.httpTokenRequest({ url: '/rec', method: 'put' }, { id: 3, statue: 2 });
+    expect(ports.http.calls[0].req.body).toBe('[{"id":1},{"id":2}]');
+    expect(ports.http.calls[1].body).toEqual({ id: 3, statue: 2 });
+    expect(ports.http.calls[0].req.url).toBe('/firecontrol/api/list');
+  });
+});
+
+describe('session end', () => {
+  it.each([['absent', undefined], ['empty text', '']])('a %s token: notice, login route, nothing sent, never completes', async (_, token) => {
+    const { ports, ctx, stack } = makeTestApp();
+    stack.relaunch('/pages/index/index');
+    if (token !== undefined) ports.storage.set('token', token);
+    let completed = false;
+    void ctx.api.httpTokenRequest({ url: '/x', method: 'get' }).then(() => (completed = true));
+    await flush();
+    expect(ports.http.calls.filter((c) => c.path === '/x')).toHaveLength(0);
+    expect(ports.ui.toastTitles).toContain('账号已过期，请重新登录');
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(completed).toBe(false);
+  });
+
+  it('code 5000 clears every key and the credentials, relaunches login once for several answers, and never completes', async () => {
+    const { ports, ctx, stack } = makeTestApp();
+    signedIn(ports.storage);
+    for (const [k, v] of [['clientId', 'c1'], ['rememberpwd', true], ['devSatue', '0']] as const) ports.storage.set(k, v);
+    ports.credentials.value = { loginName: '13800000001', password: 'pw' };
+    stack.relaunch('/pages/index/index');
+    stack.open('/pages/companList');
+    let relaunches = 0;
+    stack.subscribe(() => {
+      if (stack.entries.length === 1 && stack.current()?.path === '/pages/login') relaunches += 1;
+    });
+    const done: string[] = [];
+    const before = ports.http.calls.length;
+    for (const p of ['/a', '/b', '/c']) void ctx.api.httpTokenRequest({ url: p, method: 'get' }).then(() => done.push(p));
+    await flush();
+    for (let i = before; i < before + 3; i += 1) ports.http.reply(i, { code: 5000, msg: 'expired' });
+    await flush();
+    expect(ports.storage.keys()).toEqual([]);
+    expect(ports.credentials.value).toEqual({});
+    expect(relaunches).toBe(1);
+    expect(done).toEqual([]);
+  });
+
+  it('the sign-in call completes with a 5000 answer, and other codes and raw text complete a token call', async () => {
+    const { ports, ctx } = makeTestApp();
+    signedIn(ports.storage);
+    ports.http.on('post /user/tokenLogin', { code: 5000, msg: 'm' }).on('get /e', { code: 500, msg: '失败' }).on('get /html', '<html>502</html>');
+    expect((await ctx.api.httpRequest({ url: '/user/tokenLogin', method: 'post' }, {})).data).toEqual({ code: 5000, msg: 'm' });
+    expect((await ctx.api.httpTokenRequest({ url: '/e', method: 'get' })).data.msg).toBe('失败');
+    expect((await ctx.api.httpTokenRequest({ url: '/html', method: 'get' })).data).toBe('<html>502</html>');
+    expect(ports.storage.get('token')).toBe('tok-1');
+  });
+
+  it('a transport failure fails the call and keeps the session', async () => {
+    const { ports, ctx } = makeTestApp();
+    signedIn(ports.storage);
+    ports.http.on('get /x', () => {
+      throw new Error('timeout');
+    });
+    await expect(ctx.api.httpTokenRequest({ url: '/x', method: 'get' })).rejects.toThrow('timeout');
+    expect(ports.storage.get('token')).toBe('tok-1');
+  });
+});
+
+describe('network notice', () => {
+  it('each operation listens once from its first call, with its own exclamation mark', async () => {
+    const { ports, ctx } = makeTestApp();
+    signedIn(ports.storage);
+    ports.http.on('get /x', { code: 200 }).on('post /user/tokenLogin', { code: 200 });
+    ports.network.emit(false);
+    expect(ports.ui.toasts).toHaveLength(0);
+    await ctx.api.httpRequest({ url: '/user/tokenLogin', method: 'post' }, {});
+    await ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
+    await ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
+    ports.network.emit(true);
+    ports.network.emit(false);
+    expect(ports.ui.toastTitles).toEqual(['网络连接不可用!', '网络连接不可用！']);
+  });
+});

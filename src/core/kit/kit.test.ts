@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestApp, flush, signedIn } from '../app/testing';
+import { deferred } from '../platform/fakes';
+import { createPagedList, type PageAnswer } from './paged';
+import { entriesOf, getDict, labelOf, labelOptions, nameOptions, type DictEntry } from './dict';
+import { createFilterOrgPickers, createOrgCascade, emptyPlace } from './org';
+
+describe('paged list', () => {
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+  it('pages 10 → 20 → 25, then "nomore", and reaching the bottom in "nomore" asks nothing', async () => {
+    const asked: number[] = [];
+    const list = createPagedList<number>({
+      fetch: async (page, size) => (asked.push(page), { rows: rows((page - 1) * size, Math.min(size, 25 - (page - 1) * size)), total: 25 }),
+    });
+    await list.reload();
+    expect([list.state.rows.length, list.state.status]).toEqual([10, 'loadmore']);
+    await list.more();
+    expect(list.state.rows.length).toBe(20);
+    await list.more();
+    expect([list.state.rows.length, list.state.status]).toEqual([25, 'nomore']);
+    await list.more();
+    expect(asked).toEqual([1, 2, 3]);
+    expect(list.state.rows).toEqual(rows(0, 25));
+  });
+
+  it('drops a late answer of a list that was restarted meanwhile', async () => {
+    const pending: Array<ReturnType<typeof deferred<PageAnswer<string> | null>>> = [];
+    const list = createPagedList<string>({ fetch: () => { const d = deferred<PageAnswer<string> | null>(); pending.push(d); return d.promise; } });
+    const first = list.reload();
+    const second = list.reload();
+    pending[1].resolve({ rows: ['new'], total: 1 });
+    pending[0].resolve({ rows: ['old'], total: 1 });
+    await Promise.all([first, second]);
+    expect(list.state.rows).toEqual(['new']);
+  });
+
+  it('a refused page keeps what is held, and a second "more" while one is on its way asks nothing', async () => {
+    let answer: PageAnswer<number> | null = { rows: rows(0, 10), total: 30 };
+    let calls = 0;
+    const list = createPagedList<number>({ fetch: async () => (calls++, answer) });
+    await list.reload();
+    answer = null;
+    await Promise.all([list.more(), list.more()]);
+    expect(calls).toBe(2);
+    expect([list.state.rows.length, list.state.status]).toEqual([10, 'loadmore']);
+  });
+});
+
+describe('dictionaries', () => {
+  const entries: DictEntry[] = [
+    { dictLabel: '火灾自动报警系统', dictValue: 'fas', dictCode: 7 },
+    { dictLabel: '消防水系统', dictValue: 'water', dictCode: 8 },
+  ];
+
+  it('fc_system options carry the dictCode, every other dictionary the dictValue, in both shapes', () => {
+    expect(labelOptions('fc_system', entries).map((o) => o.value)).toEqual([7, 8]);
+    expect(nameOptions('fc_device_type', entries)).toEqual([{ name: '火灾自动报警系统', value: 'fas' }, { name: '消防水系统', value: 'water' }]);
+  });
+
+  it('label lookup compares loosely and shows nothing without a match', () => {
+    const cycle = [{ label: '每日', value: '1' }, { label: '每周', value: '2' }];
+    expect(labelOf(cycle, 1)).toBe('每日');
+    expect(labelOf(cycle, '2')).toBe('每周');
+    expect(labelOf(cycle, 3)).toBe('');
+    expect(labelOf(cycle, null)).toBe('');
+    expect(labelOf([{ name: '巡查', value: 4 }], '4')).toBe('巡查');
+  });
+
+  it('asks with dictType and the search text, and uses only a code-200 list', async () => {
+    const { ports, ctx } = makeTestApp();
+    signedIn(ports.storage);
+    ports.http.on('get /system/dictDataList', (c) => ({ code: c.query.dictLabel ? 500 : 200, data: entries }));
+    expect(entriesOf(await getDict(ctx.api, 'fc_system'))).toEqual(entries);
+    expect(entriesOf(await getDict(ctx.api, 'fc_device_type', '烟'))).toBeNull();
+    expect(ports.http.calls.map((c) => c.query)).toEqual([{ dictType: 'fc_system' }, { dictType: 'fc_device_type', dictLabel: '烟' }]);
+  });
+});
+
+describe('organisation cascade', () => {
+  function setup() {
+    const t = makeTestApp();
+    signedIn(t.ports.storage);
+    t.ports.http
+      .on('get /center/list', { code: 200, rows: [{ id: 1, name: '杭州监控中心', centerCode: 'HZ01' }, { id: 2, name: '宁波监控中心', centerCode: 'NB01' }] })
+      .on('get /company/list', (c) => ({ code: 200, rows: [{ id: c.query.centerCode === 'HZ01' ? 5 : 9, name: `单位${c.query.centerCode}` }] }))
+      .on('get /building/list', { code: 200, rows: [{ id: 31, buildingName: '1号楼' }] })
+      .on('get /position/list', { code: 500, msg: 'x' });
+    return t;
+  }
+
+  it.each([
+    ['company', '请先选择所属中心'],
+    ['building', '请先选择所属单位'],
+    ['position', '请先选择所属建筑'],
+  ] as const)('a %s panel before its parent shows "%s" and asks nothing', async (level, text) => {
+    const { ports, ctx } = setup();
+    const form = emptyPlace();
+    const c = createOrgCascade(ctx, form);
+    await c.open(level);
+    expect(ports.ui.toasts).toEqual([{ title: text, icon: 'none', duration: 1000 }]);
+    expect(ports.http.calls).toHaveLength(0);
+    expect(c.state.panel).toBeNull();
+  });
+
+  it('walks centre → unit → building, keeps lower levels when a parent changes, and replaces options', async () => {
+    const { ports, ctx } = setup();
+    const form = emptyPlace();
+    const c = createOrgCascade(ctx, form);
+    await c.open('center');
+    expect(ports.http.last('/center/list').query).toEqual({ centerCode: 'HZ01' });
+    c.choose(c.state.rows[0]);
+    await c.open('company');
+    c.choose(c.state.rows[0]);
+    await c.open('building');
+    c.choose(c.state.rows[0]);
+    expect(form).toMatchObject({ center: 1, centerCode: 'HZ01', centerName: '杭州监控中心', company: 5, companyName: '单位HZ01', building: 31, buildingName: '1号楼' });
+    await c.open('center');
+    await c.open('center');
+    expect(c.state.rows).toHaveLength(2);
+    c.choose(c.state.rows[1]);
+    expect(form).toMatchObject({ centerCode: 'NB01', company: 5, building: 31 });
+    await c.open('position');
+    expect(c.state.panel).toBe('position');
+    expect(c.state.rows).toEqual([]);
+  });
+
+  it('filter pickers open only on code 200, with centre values as centerCode and units as id', async () => {
+    const { ports, ctx } = setup();
+    const p = createFilterOrgPickers(ctx);
+    await p.pickUnit('');
+    expect(ports.ui.lastToast()).toBe('请先选择所属中心');
+    await p.pickCentre();
+    expect(p.state).toMatchObject({ field: 'center', options: [{ label: '杭州监控中心', value: 'HZ01' }, { label: '宁波监控中心', value: 'NB01' }] });
+    await p.pickUnit('NB01');
+    expect(p.state).toMatchObject({ field: 'company', options: [{ label: '单位NB01', value: 9 }] });
+    p.close();
+    ports.http.on('get /center/list', { code: 500 });
+    await p.pickCentre();
+    await flush();
+    expect(p.state.field).toBeNull();
+  });
+});
