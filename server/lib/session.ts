@@ -1,0 +1,58 @@
+// Sessions: a random token handed to the phone, kept here only as its sha256.
+import type { Db } from '../db/index.js';
+import { randomSecret, sha256 } from './secrets.js';
+
+export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+
+/** The signed-in user as every handler sees it. `companyId` is 0 for a centre user. */
+export interface SessionUser {
+  userId: number;
+  userName: string;
+  phone: string;
+  avatar: string;
+  centerId: number;
+  centerCode: string;
+  centerName: string;
+  companyId: number;
+  companyName: string;
+  pushSms: number;
+  pushPhone: number;
+}
+
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
+  const token = randomSecret(32);
+  db.prepare('DELETE FROM user_token WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now,
+    now + TOKEN_LIFETIME_MS,
+  );
+  return token;
+}
+
+export function revokeTokensOf(db: Db, userId: number): number {
+  return db.prepare('DELETE FROM user_token WHERE user_id = ?').run(userId).changes;
+}
+
+const USER_SELECT = `
+  SELECT u.id AS userId, u.user_name AS userName, u.login_name AS phone, u.avatar,
+         c.id AS centerId, c.center_code AS centerCode, c.name AS centerName,
+         COALESCE(u.company_id, 0) AS companyId, COALESCE(co.name, '') AS companyName,
+         u.push_sms AS pushSms, u.push_phone AS pushPhone
+  FROM sys_user u
+  JOIN center c ON c.id = u.center_id
+  LEFT JOIN company co ON co.id = u.company_id`;
+
+export function loadUser(db: Db, userId: number): SessionUser | undefined {
+  return db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.status = '0'`).get(userId) as SessionUser | undefined;
+}
+
+/** The live account behind a token, or undefined when the token is unknown or expired. */
+export function userOfToken(db: Db, token: string | undefined, now = Date.now()): SessionUser | undefined {
+  if (!token || token.length > 200) return undefined;
+  const row = db
+    .prepare('SELECT user_id AS userId FROM user_token WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(token), now) as { userId: number } | undefined;
+  return row ? loadUser(db, row.userId) : undefined;
+}
