@@ -147,7 +147,7 @@ describe('PUT /deviceMsg', () => {
     ['a record of a sibling unit', () => ({ id: siblingMsg, statue: 2 })],
     ['a record of another centre', () => ({ id: foreignMsg, statue: 2 })],
   ])('refuses %s and changes nothing', async (_name, body) => {
-    const b = body();
+    const b: { id?: number; statue?: unknown } = body();
     const before = b.id ? db().prepare('SELECT * FROM device_msg WHERE id = ?').get(b.id) : undefined;
     const res = await call(s.app, 'PUT', '/deviceMsg', { token: unit, body: b });
     expect(res.code).toBe(500);
