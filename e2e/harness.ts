@@ -1,0 +1,165 @@
+// End-to-end helpers: the demo server in this process on a free port with a
+// fresh data folder, and headless Chromium with a phone viewport. Helpers are
+// named as the user's actions.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Kestrava@2026';
+export const CENTRE_PHONE = '13800000001';
+export const UNIT_PHONE = '13800000002';
+const ROOT = resolve(import.meta.dirname, '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+export interface Demo {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startDemo(opts: { simulator?: boolean } = {}): Promise<Demo> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-e2e-'));
+  const app = await buildServer({ dataDir, simulator: opts.simulator ?? false, staticDir: join(ROOT, 'dist'), password: DEMO_PASSWORD });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address.replace('127.0.0.1', 'localhost'),
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium on PATH (set CHROMIUM_PATH)');
+}
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh phone (its own storage) opened on the app. */
+export async function launchPhone(url: string): Promise<Phone> {
+  const b = await launchBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
+
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The visible screen (top of the page stack). */
+export function screen(page: Page, route?: string) {
+  return route ? page.locator(`section.screen[data-route="${route}"]`) : page.locator('section.screen:visible').last();
+}
+
+export async function waitRoute(page: Page, route: string): Promise<void> {
+  await screen(page, route).waitFor({ state: 'visible' });
+}
+
+export async function signIn(page: Page, phone = CENTRE_PHONE, password = DEMO_PASSWORD, opts: { remember?: boolean } = {}): Promise<void> {
+  const login = screen(page, '/pages/login');
+  await login.waitFor({ state: 'visible' });
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入您的密码').fill(password);
+  if (opts.remember) {
+    const box = login.locator('.van-checkbox');
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  }
+  await login.getByRole('button', { name: '登 录' }).click();
+}
+
+export async function signedInHome(page: Page, phone = CENTRE_PHONE): Promise<void> {
+  await signIn(page, phone);
+  await waitRoute(page, '/pages/index/index');
+}
+
+export async function openTab(page: Page, text: '首页' | '警情' | '设备' | '我的'): Promise<void> {
+  await page.locator('nav.tab-bar').getByRole('tab', { name: text }).click();
+}
+
+export async function systemBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The text of every toast currently shown. */
+export async function toastText(page: Page): Promise<string> {
+  const t = page.locator('.van-toast:visible');
+  await t.first().waitFor({ state: 'visible' });
+  return (await t.allInnerTexts()).join(' ');
+}
+
+/** Drags the visible screen down with a finger, for pull-down refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const send = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await send('touchStart', 200);
+  for (let y = 220; y <= 520; y += 20) await send('touchMove', y);
+  await send('touchEnd');
+  await cdp.detach();
+}
+
+/** Closes the app and opens it again on the same phone (same storage). */
+export async function reopen(phone: Phone, url: string): Promise<Page> {
+  await phone.page.close();
+  phone.page = await phone.context.newPage();
+  await phone.page.goto(url);
+  return phone.page;
+}
