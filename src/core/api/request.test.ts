@@ -9,7 +9,7 @@ describe('header table', () => {
     ['httpTokenRequest GET', true, 'get', { token: 'T', 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json; charset=UTF-8' }],
     ['httpTokenRequest PUT', true, 'put', { token: 'T', 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json; charset=UTF-8' }],
   ])('%s', (_, withToken, method, expected) => {
-    expect(headersFor(withToken as boolean, method as string, 'T')).toEqual(expected);
+    expect(headersFor(withToken, method, 'T')).toEqual(expected);
   });
 
   it('is what actually goes out, with the token read at every call', async () => {

@@ -24,7 +24,7 @@ export async function uploadOne(deps: UploadDeps, path: string, file: PickedFile
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   const raw: unknown = res.data;
-  if (typeof raw !== 'string') return (raw ?? {}) as UploadAnswer;
+  if (typeof raw !== 'string') return (raw ?? {});
   try {
     return JSON.parse(raw) as UploadAnswer;
   } catch {

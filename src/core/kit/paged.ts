@@ -38,7 +38,7 @@ export const PAGE_SIZE = 10;
 
 export function createPagedList<T>(opts: PagedOptions<T>): PagedList<T> {
   const pageSize = opts.pageSize ?? PAGE_SIZE;
-  const state: PagedState<T> = (opts.reactive ?? ((s) => s))({ rows: [] as T[], total: 0, page: 0, status: 'loadmore' as Footer });
+  const state: PagedState<T> = (opts.reactive ?? ((s) => s))({ rows: [] as T[], total: 0, page: 0, status: 'loadmore' });
   let generation = 0;
   let inFlight = false;
 

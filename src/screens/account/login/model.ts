@@ -86,7 +86,7 @@ export function createLogin(ctx: ScreenContext) {
     const remembered = storage.get<boolean>(StorageKey.rememberpwd) === true;
     state.rememberpwd = remembered;
     if (!(hasLogin && remembered)) return;
-    const c = await credentials.read().catch(() => ({}) as { loginName?: string; password?: string });
+    const c = await credentials.read().catch(() => ({}));
     state.loginName = c.loginName ?? '';
     state.password = c.password ?? '';
     await login();

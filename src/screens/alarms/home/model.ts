@@ -48,15 +48,25 @@ function card(u: UnitRecord): CompanyCard {
   };
 }
 
+export interface HomeState {
+  devStatus: DevStatus;
+  companyTotal: number;
+  companyList: CompanyCard[];
+  pageIndex: number;
+  pageSize: number;
+  /** Empty until the screen is built. */
+  diffquery: Scope | Record<string, never>;
+}
+
 export function createHome(ctx: ScreenContext) {
   const { api, storage, timers } = ctx;
-  const state = ctx.reactive({
-    devStatus: { a: 0, b: 0, c: 0, d: 0, e: 0, devTotalNum: 0 } as DevStatus,
+  const state = ctx.reactive<HomeState>({
+    devStatus: { a: 0, b: 0, c: 0, d: 0, e: 0, devTotalNum: 0 },
     companyTotal: 0,
-    companyList: [] as CompanyCard[],
+    companyList: [],
     pageIndex: 1,
     pageSize: 3,
-    diffquery: {} as Scope | Record<string, never>,
+    diffquery: {},
   });
 
   async function getDevTotal(): Promise<void> {

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, flush } from '@/core/app/testing';
+import { isPhoneNumber } from './model';
+
+const profile = {
+  code: 200,
+  data: { user: { userName: '张伟', avatar: '', centerCode: 'HZ01', centerName: '杭州监控中心', centerId: 1, companyId: 0, companyName: '', userId: 11, phonenumber: '13800000001' } },
+};
+
+function setup(stored: Record<string, unknown> = {}, creds: { loginName?: string; password?: string } = {}) {
+  const t = makeTestApp();
+  for (const [k, v] of Object.entries(stored)) t.ports.storage.set(k, v);
+  t.ports.credentials.value = creds;
+  t.ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 'tk-9' } }).on('get /user/getUserInfo', profile);
+  t.stack.relaunch('/pages/login');
+  const model = t.stack.current()!.model as ReturnType<typeof import('./model').createLogin>;
+  return { ...t, model };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('phone-number rule', () => {
+  it.each([
+    ['13800000001', true],
+    ['19912345678', true],
+    ['14700000000', true],
+    ['12800000000', false],
+    ['16800000000', false],
+    ['1380000000', false],
+    ['138000000012', false],
+    ['1,800000000', false],
+    ['23800000000', false],
+  ])('%s → %s', (n, ok) => expect(isPhoneNumber(n)).toBe(ok));
+});
+
+describe('login', () => {
+  it.each([
+    ['', 'x', '请输入您的手机号'],
+    ['12800000000', 'x', '请输入正确手机号'],
+    ['1,800000000', 'x', '请输入正确手机号'],
+    ['13800000001', '', '请输入您的密码'],
+  ])('"%s" / "%s" stops with "%s" and sends nothing', async (phone, pw, text) => {
+    const { model, ports } = setup();
+    await flush();
+    Object.assign(model.state, { loginName: phone, password: pw });
+    await model.login();
+    expect(ports.ui.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(ports.http.calls).toHaveLength(0);
+  });
+
+  it('sends the sign-in body, keeps the credentials when ticked, stores the profile and opens the home tab', async () => {
+    const { model, ports, stack } = setup({ clientId: 'push-7' });
+    await flush();
+    model.rememberMe();
+    expect(ports.storage.get('rememberpwd')).toBe(true);
+    Object.assign(model.state, { loginName: '13800000001', password: 'Kestrava@2026' });
+    const done = model.login();
+    expect(ports.ui.loading).toBe('加载中');
+    await done;
+    expect(ports.http.calls[0].body).toEqual({ loginName: '13800000001', password: 'Kestrava@2026', appId: 'kestrava-test', appPushId: 'push-7' });
+    expect(ports.http.calls[1].req.headers.token).toBe('tk-9');
+    expect(ports.credentials.value).toEqual({ loginName: '13800000001', password: 'Kestrava@2026' });
+    expect(ports.storage.get('userInfo')).toMatchObject({ userName: '张伟', telPhone: '13800000001', companyId: 0 });
+    expect(ports.storage.get('hasLogin')).toBe(true);
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/index/index']);
+    expect(ports.ui.loading).toBe('加载中');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ports.ui.loading).toBeNull();
+  });
+
+  it('not ticked: removes remembered credentials and empties both fields before the home tab opens', async () => {
+    const { model, ports } = setup({}, { loginName: '13800000009', password: 'old' });
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    let fieldsAtSwitch: string[] = [];
+    ports.http.on('get /user/getUserInfo', () => ((fieldsAtSwitch = [model.state.loginName, model.state.password]), profile));
+    await model.login();
+    expect(ports.credentials.value).toEqual({});
+    expect(fieldsAtSwitch).toEqual(['', '']);
+  });
+
+  it('a refused sign-in shows the server\'s msg for 1000 ms and keeps the fields; a refused profile stays put', async () => {
+    const { model, ports, stack } = setup();
+    ports.http.on('post /user/tokenLogin', { code: 500, msg: '用户名或密码错误' });
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'bad' });
+    await model.login();
+    expect(ports.ui.toasts).toEqual([{ title: '用户名或密码错误', icon: 'none', duration: 1000 }]);
+    expect(model.state.loginName).toBe('13800000001');
+    ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 't' } }).on('get /user/getUserInfo', { code: 500 });
+    await model.login();
+    expect(stack.current()?.path).toBe('/pages/login');
+    expect(ports.storage.get('hasLogin')).toBeUndefined();
+  });
+
+  it('a sign-in before the push service answered sends an empty appPushId', async () => {
+    const { model, ports } = setup();
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    expect((ports.http.calls[0].body as { appPushId: string }).appPushId).toBe('');
+  });
+});
+
+describe('automatic sign-in', () => {
+  it('hasLogin and rememberpwd with credentials: home opens without input', async () => {
+    const { model, stack, ports } = setup({ hasLogin: true, rememberpwd: true }, { loginName: '13800000001', password: 'pw' });
+    await flush();
+    await flush();
+    expect(ports.http.calls[0].body).toMatchObject({ loginName: '13800000001', password: 'pw' });
+    expect(stack.current()?.path).toBe('/pages/index/index');
+  });
+
+  it.each([
+    ['rememberpwd false', { hasLogin: true, rememberpwd: false }, { loginName: '13800000001', password: 'pw' }, []],
+    ['signed out (hasLogin false)', { hasLogin: false, rememberpwd: true }, { loginName: '13800000001', password: 'pw' }, []],
+    ['no stored credentials', { hasLogin: true, rememberpwd: true }, {}, ['请输入您的手机号']],
+  ])('%s: waits for input', async (_, stored, creds, toasts) => {
+    const { model, ports, stack } = setup(stored, creds);
+    await flush();
+    expect(ports.http.calls).toHaveLength(0);
+    expect(ports.ui.toastTitles).toEqual(toasts);
+    expect(stack.current()?.path).toBe('/pages/login');
+    expect(model.state.rememberpwd).toBe(stored.rememberpwd);
+  });
+});
