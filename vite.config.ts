@@ -43,6 +43,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       assetsInlineLimit: 2048,
       reportCompressedSize: false,
+      manifest: true,
     },
     server: { proxy: { '/firecontrol': 'http://localhost:8080', '/doc': 'http://localhost:8080' } },
   };
