@@ -158,7 +158,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const path = request.url.split('?')[0];
     const apiLike = path.startsWith('/firecontrol/') || path.startsWith('/doc/');
     if (hasClient && !apiLike && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir!);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', staticDir!, { cacheControl: false });
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });

@@ -1,3 +1,78 @@
+// The caller's own account: notification flags, cancellation, password change.
 import type { FastifyInstance } from 'fastify';
+import { asBag, integer, type Bag } from '../lib/params.js';
+import { passwordProblem } from '../lib/password.js';
+import { fail, ok } from '../lib/reply.js';
+import { hashPassword, verifyPassword } from '../lib/secrets.js';
+import { revokeTokensOf } from '../lib/session.js';
+import { nowText } from '../lib/time.js';
 
-export async function accountRoutes(_app: FastifyInstance): Promise<void> {}
+/** 0 or 1, sent as number, digit text or boolean; undefined when absent; null when invalid. */
+function flag(body: Bag, key: string): number | undefined | null {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') return undefined;
+  if (v === true || v === 1 || v === '1') return 1;
+  if (v === false || v === 0 || v === '0') return 0;
+  return null;
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, push } = app.kestrava;
+
+  const isCaller = (body: Bag, userId: number) => {
+    const given = integer(body, 'userId', '用户参数不正确');
+    return given === userId;
+  };
+
+  // notification settings: pushSms / pushPhone, 1 on, 0 off
+  app.put('/system/updateUser', async (request) => {
+    const body = asBag(request.body);
+    if (!isCaller(body, request.user.userId)) return fail('只能修改本人的设置');
+    const sms = flag(body, 'pushSms');
+    const phone = flag(body, 'pushPhone');
+    if (sms === null || phone === null) return fail('通知设置参数不正确');
+    if (sms === undefined && phone === undefined) return fail('没有要修改的设置');
+    if (sms !== undefined) db.prepare('UPDATE sys_user SET push_sms = ? WHERE id = ?').run(sms, request.user.userId);
+    if (phone !== undefined) db.prepare('UPDATE sys_user SET push_phone = ? WHERE id = ?').run(phone, request.user.userId);
+    return ok();
+  });
+
+  // account cancellation: `status` "1"; an optional `password` is checked when given
+  app.post('/system/updateUser', async (request) => {
+    const body = asBag(request.body);
+    if (!isCaller(body, request.user.userId)) return fail('只能注销本人的账号');
+    if (String(body.status ?? '') !== '1') return fail('不支持的操作');
+    if (body.password !== undefined && body.password !== '') {
+      const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
+      if (typeof body.password !== 'string' || !(await verifyPassword(body.password, row.h))) {
+        return fail('密码错误，注销失败');
+      }
+    }
+    db.transaction(() => {
+      db.prepare("UPDATE sys_user SET status = '1', cancel_time = ? WHERE id = ?").run(nowText(), request.user.userId);
+      revokeTokensOf(db, request.user.userId);
+      push.unbindUser(request.user.userId);
+    })();
+    request.log.info({ userId: request.user.userId }, 'account cancelled');
+    return ok();
+  });
+
+  // password change; every session of the account ends with it
+  app.post('/app/resetPwd', async (request) => {
+    const body = asBag(request.body);
+    const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : '';
+    const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
+    if (!oldPassword) return fail('请输入旧密码');
+    const problem = passwordProblem(newPassword);
+    if (problem) return fail(problem);
+    const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
+    if (!(await verifyPassword(oldPassword, row.h))) return fail('旧密码错误');
+    if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
+    db.transaction(() => {
+      db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), request.user.userId);
+      revokeTokensOf(db, request.user.userId);
+    })();
+    request.log.info({ userId: request.user.userId }, 'password changed');
+    return ok();
+  });
+}
