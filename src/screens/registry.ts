@@ -4,6 +4,13 @@ import type { Component } from 'vue';
 import type { ScreenFactory } from '@/core/screen';
 import { createLogin } from './account/login/model';
 import { createHome } from './alarms/home/model';
+import { createMe } from './account/me/model';
+import { createMsgSet } from './account/msgSet/model';
+import { createSafety } from './account/safety/model';
+import { createPasswordSet } from './account/passwordSet/model';
+import { createCancelUser } from './account/cancelUser/model';
+import { createPrivacy } from './account/privacy/model';
+import { createPrivacyD } from './account/privacyD/model';
 
 export interface ScreenDef {
   create: ScreenFactory;
@@ -13,4 +20,11 @@ export interface ScreenDef {
 export const screens: Record<string, ScreenDef> = {
   '/pages/login': { create: createLogin, view: () => import('./account/login/View.vue') },
   '/pages/index/index': { create: createHome, view: () => import('./alarms/home/View.vue') },
+  '/pages/index/me': { create: createMe, view: () => import('./account/me/View.vue') },
+  '/pages/me/msgSet': { create: createMsgSet, view: () => import('./account/msgSet/View.vue') },
+  '/pages/me/safety': { create: createSafety, view: () => import('./account/safety/View.vue') },
+  '/pages/me/passwordSet': { create: createPasswordSet, view: () => import('./account/passwordSet/View.vue') },
+  '/pages/me/cancelUser': { create: createCancelUser, view: () => import('./account/cancelUser/View.vue') },
+  '/pages/me/privacy': { create: createPrivacy, view: () => import('./account/privacy/View.vue') },
+  '/pages/me/privacyD': { create: createPrivacyD, view: () => import('./account/privacyD/View.vue') },
 };

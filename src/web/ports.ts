@@ -6,8 +6,9 @@ import { browserHttp } from './adapters/http';
 import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
-import { noMedia, noNfc, noOrientation, noPosition, noScanner, noVideo, noWebView } from './adapters/unavailable';
+import { noMedia, noNfc, noOrientation, noPosition, noScanner, noVideo } from './adapters/unavailable';
 import { browserUpdater } from './adapters/updater';
+import { browserWebView } from './adapters/webview';
 
 export function browserPorts(baseUrl: string): Ports {
   return {
@@ -27,7 +28,7 @@ export function browserPorts(baseUrl: string): Ports {
     system: browserSystem,
     updater: browserUpdater(),
     video: noVideo,
-    webview: noWebView,
+    webview: browserWebView(),
     lifecycle: browserLifecycle,
   };
 }

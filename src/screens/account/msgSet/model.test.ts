@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { createMsgSet } from './model';
+
+function setup(answer: unknown = { code: 200, msg: '操作成功' }) {
+  const t = makeTestApp();
+  signedIn(t.ports.storage, centreUser);
+  t.ports.http.on('put /system/updateUser', answer as object);
+  return { t, m: createMsgSet(t.ctx) };
+}
+
+describe('the notification switches', () => {
+  it('start off, whatever was sent before', async () => {
+    const { t, m } = setup();
+    await m.msgChange(true);
+    await m.TelChange(true);
+    const again = createMsgSet(t.ctx);
+    expect(again.state).toEqual({ pushSms: false, pushPhone: false });
+  });
+
+  it.each([
+    ['"短信推送" on', 'msgChange', true, '{"userId":11,"pushSms":1}'],
+    ['"短信推送" off', 'msgChange', false, '{"userId":11,"pushSms":0}'],
+    ['"电话推送" on', 'TelChange', true, '{"userId":11,"pushPhone":1}'],
+    ['"电话推送" off', 'TelChange', false, '{"userId":11,"pushPhone":0}'],
+  ] as const)('%s sends PUT /system/updateUser with the user and that one flag', async (_what, op, on, body) => {
+    const { t, m } = setup();
+    await m[op](on);
+    const call = t.ports.http.last('/system/updateUser');
+    expect(call.req.method).toBe('put');
+    expect(call.req.body).toBe(body);
+    expect(call.req.headers.token).toBe('tok-1');
+    expect(t.ports.ui.toasts).toEqual([]);
+  });
+
+  it('sends each change as it is made, on then off again', async () => {
+    const { t, m } = setup();
+    await m.msgChange(true);
+    await m.msgChange(false);
+    expect(t.ports.http.callsTo('/system/updateUser').map((c) => c.body)).toEqual([
+      { userId: 11, pushSms: 1 },
+      { userId: 11, pushSms: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '用户不存在' }],
+    ['an answer without code', '<html>502</html>'],
+  ])('%s shows "修改失败,请稍后再试~" and leaves the switch as set', async (_what, answer) => {
+    const { t, m } = setup(answer);
+    await m.TelChange(true);
+    expect(t.ports.ui.toasts).toEqual([{ title: '修改失败,请稍后再试~', duration: 1000 }]);
+    expect(m.state.pushPhone).toBe(true);
+  });
+
+  it('a transport failure shows the same toast', async () => {
+    const { t, m } = setup();
+    t.ports.http.on('put /system/updateUser', () => {
+      throw new Error('offline');
+    });
+    await m.msgChange(true);
+    await flush();
+    expect(t.ports.ui.lastToast()).toBe('修改失败,请稍后再试~');
+    expect(m.state.pushSms).toBe(true);
+  });
+});
