@@ -15,6 +15,7 @@ export interface PushMessage {
 
 const MAX_WAITING = 50;
 const WAIT_MS = 10 * 60 * 1000;
+const UNBOUND_KEEP_MS = 30 * 24 * 3600 * 1000; // phones register afresh at every launch
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -32,6 +33,7 @@ export class PushHub {
   /** Creates a client id; only its hash is kept. */
   register(appId = ''): string {
     const clientId = randomSecret(24);
+    this.db.prepare('DELETE FROM push_client WHERE user_id IS NULL AND created_at < ?').run(Date.now() - UNBOUND_KEEP_MS);
     this.db
       .prepare('INSERT INTO push_client (id_hash, app_id, created_at) VALUES (?, ?, ?)')
       .run(sha256(clientId), appId.slice(0, 64), Date.now());

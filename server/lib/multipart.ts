@@ -26,6 +26,15 @@ function dispositionParam(header: string, key: string): string | undefined {
   return m?.[1];
 }
 
+/** Where the next delimiter line starts: CRLF, "--boundary", then CRLF or the closing "--". */
+function nextDelimiter(body: Buffer, between: Buffer, from: number): number {
+  for (let at = body.indexOf(between, from); at >= 0; at = body.indexOf(between, at + 1)) {
+    const next = body.subarray(at + between.length, at + between.length + 2).toString('latin1');
+    if (next === '\r\n' || next === '--') return at;
+  }
+  return -1;
+}
+
 /** Splits a multipart body into its parts; only parts that carry a file are answered. */
 export function fileParts(body: Buffer, boundary: string): FilePart[] {
   const delimiter = Buffer.from(`--${boundary}`);
@@ -42,7 +51,7 @@ export function fileParts(body: Buffer, boundary: string): FilePart[] {
     if (headEnd < 0 || headEnd - headStart > MAX_HEADER_BYTES) throw new Refusal('上传格式不正确');
     const headers = body.subarray(headStart, headEnd).toString('utf8').split('\r\n');
     const dataStart = headEnd + HEADER_END.length;
-    const dataEnd = body.indexOf(between, dataStart);
+    const dataEnd = nextDelimiter(body, between, dataStart);
     if (dataEnd < 0) throw new Refusal('上传格式不正确');
 
     let disposition = '';
