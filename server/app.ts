@@ -161,7 +161,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .sendFile('index.html', staticDir!, { cacheControl: false });
+        .sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type Query, type TestServer } from '../test/helpers.js';
+import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type Query, type TestServer, type Json } from '../test/helpers.js';
 import { formatTime } from '../lib/time.js';
 
 let s: TestServer;
 let centre: string;
 let unit: string;
-let me: { centre: any; unit: any };
+let me: { centre: Json; unit: Json };
 let sibling: number; // another unit of the first centre
 let foreignMsg: number; // a record of another centre
 let siblingMsg: number; // a record of the sibling unit
@@ -108,7 +108,7 @@ describe('/deviceMsg/list', () => {
     ['an impossible date', { endTime: '2026-02-30 10:00:00' }],
     ['a page below 1', { pageNum: 0 }],
   ])('refuses %s', async (_name, query) => {
-    const res = await list(centre, query as Query);
+    const res = await list(centre, query);
     expect(res.code).toBe(500);
     expect(res.rows).toBeUndefined();
   });

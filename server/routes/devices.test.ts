@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type Query, type TestServer } from '../test/helpers.js';
+import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type Query, type TestServer, type Json } from '../test/helpers.js';
 
 let s: TestServer;
 let centre: string;
 let unit: string;
-let me: { centre: any; unit: any };
+let me: { centre: Json; unit: Json };
 let sibling: number;
 let foreign: { companyId: number; deviceId: number };
 
@@ -105,9 +105,9 @@ describe('/device/{id}', () => {
   });
 
   it.each([
-    ['camera', '6', (d: any) => expect(d.appVideoAddress).toMatch(/^rtsp:\/\//)],
-    ['image detector', '7', (d: any) => { expect(d.appColorVideoAddress).toMatch(/^rtsp:/); expect(d.appInfraredVideoAddress).toMatch(/^rtsp:/); }],
-    ['cannon', '8', (d: any) => { expect(d.colorVideoAddress).toMatch(/^rtsp:/); for (const k of ['pump', 'valve', 'flow']) expect([0, 1]).toContain(d[k]); }],
+    ['camera', '6', (d: Json) => expect(d.appVideoAddress).toMatch(/^rtsp:\/\//)],
+    ['image detector', '7', (d: Json) => { expect(d.appColorVideoAddress).toMatch(/^rtsp:/); expect(d.appInfraredVideoAddress).toMatch(/^rtsp:/); }],
+    ['cannon', '8', (d: Json) => { expect(d.colorVideoAddress).toMatch(/^rtsp:/); for (const k of ['pump', 'valve', 'flow']) expect([0, 1]).toContain(d[k]); }],
   ])('gives a %s its streams and states', async (_name, type, check) => {
     check(await get(firstOfType(type)));
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CENTRE_PHONE, login, startServer, type TestServer } from '../test/helpers.js';
+import { call, CENTRE_PHONE, login, startServer, type TestServer, type Json } from '../test/helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -26,18 +26,18 @@ describe('/system/dictDataList', () => {
   );
 
   it('holds the codes the phone relies on', async () => {
-    const values = async (type: string) => (await dict(type)).data.map((e: any) => e.dictValue);
+    const values = async (type: string) => (await dict(type)).data.map((e: Json) => e.dictValue);
     expect(await values('fc_device_type')).toEqual(expect.arrayContaining(Array.from({ length: 12 }, (_, i) => String(i + 1))));
     expect(await values('fc_device_manufacturer')).toContain('10');
     expect(await values('fc_communication_protocol')).toContain('6');
-    const systems = (await dict('fc_system')).data.map((e: any) => e.dictCode);
+    const systems = (await dict('fc_system')).data.map((e: Json) => e.dictCode);
     expect(systems).toEqual(expect.arrayContaining([123, 124, 125, 126, 127, 173, 189, 190]));
   });
 
   it('narrows by a part of the label', async () => {
     const all = (await dict('fc_device_type')).data;
     const some = (await dict('fc_device_type', '探测器')).data;
-    expect(some.map((e: any) => e.dictValue)).toEqual(all.filter((e: any) => e.dictLabel.includes('探测器')).map((e: any) => e.dictValue));
+    expect(some.map((e: Json) => e.dictValue)).toEqual(all.filter((e: Json) => e.dictLabel.includes('探测器')).map((e: Json) => e.dictValue));
     expect(some.length).toBeGreaterThan(0);
     expect(some.length).toBeLessThan(all.length);
     expect((await dict('fc_device_type', '%')).data).toEqual([]);

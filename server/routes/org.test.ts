@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
+import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type TestServer, type Json } from '../test/helpers.js';
 
 let s: TestServer;
 let centre: string;
 let unit: string;
-let me: { centre: any; unit: any };
+let me: { centre: Json; unit: Json };
 let foreign: { code: string; companyId: number; buildingId: number };
 
 beforeAll(async () => {
@@ -52,8 +52,8 @@ describe('/company/list', () => {
   });
 
   it.each([
-    ['a part of the name', { name: '西湖' }, (r: any) => r.name.includes('西湖')],
-    ['one unit', { id: 'FIRST' }, (r: any) => r.id === unitIdsOfCentre()[0]],
+    ['a part of the name', { name: '西湖' }, (r: Json) => r.name.includes('西湖')],
+    ['one unit', { id: 'FIRST' }, (r: Json) => r.id === unitIdsOfCentre()[0]],
     ['an empty name, meaning no filter', { name: '' }, () => true],
   ])('narrows by %s', async (_name, filter, keep) => {
     const query = { centerCode: me.centre.centerCode, ...filter } as Record<string, string | number>;

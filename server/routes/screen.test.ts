@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
+import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type TestServer, type Json } from '../test/helpers.js';
 import { formatTime, startOfToday } from '../lib/time.js';
 
 let s: TestServer;
 let centre: string;
 let unit: string;
-let me: { centre: any; unit: any };
+let me: { centre: Json; unit: Json };
 let otherCentre: { code: string; companyId: number };
 let siblingUnit: number; // another unit of the first centre
 
@@ -46,9 +46,9 @@ describe('/screen/real', () => {
   it('counts the devices of the centre by status "0".."4", leaving out simulated fires', async () => {
     const res = await call(s.app, 'GET', '/screen/real', { token: centre, query: { centerCode: me.centre.centerCode } });
     expect(res.code).toBe(200);
-    expect(res.data.map((e: any) => e.statue)).toEqual(['0', '1', '2', '3', '4']);
+    expect(res.data.map((e: Json) => e.statue)).toEqual(['0', '1', '2', '3', '4']);
     const expected = deviceCounts('co.center_id = ?', me.centre.centerId);
-    expect(res.data.map((e: any) => e.count)).toEqual(expected);
+    expect(res.data.map((e: Json) => e.count)).toEqual(expected);
     expect(expected.every((n) => n > 0)).toBe(true);
     const all = s.app.kestrava.db
       .prepare('SELECT COUNT(*) AS n FROM device d JOIN company co ON co.id = d.company_id WHERE co.center_id = ?')
@@ -58,12 +58,12 @@ describe('/screen/real', () => {
 
   it("counts a unit user's own unit only", async () => {
     const res = await call(s.app, 'GET', '/screen/real', { token: unit, query: { company: me.unit.companyId } });
-    expect(res.data.map((e: any) => e.count)).toEqual(deviceCounts('co.id = ?', me.unit.companyId));
+    expect(res.data.map((e: Json) => e.count)).toEqual(deviceCounts('co.id = ?', me.unit.companyId));
   });
 
   it('lets a centre user narrow to one of their units', async () => {
     const res = await call(s.app, 'GET', '/screen/real', { token: centre, query: { company: siblingUnit } });
-    expect(res.data.map((e: any) => e.count)).toEqual(deviceCounts('co.id = ?', siblingUnit));
+    expect(res.data.map((e: Json) => e.count)).toEqual(deviceCounts('co.id = ?', siblingUnit));
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('/screen/real', () => {
     ["a centre user asking for another centre's unit", () => centre, () => ({ company: otherCentre.companyId })],
   ])('shows nothing to %s', async (_name, token, query) => {
     const real = await call(s.app, 'GET', '/screen/real', { token: token(), query: query() });
-    expect(real.data.map((e: any) => e.count)).toEqual([0, 0, 0, 0, 0]);
+    expect(real.data.map((e: Json) => e.count)).toEqual([0, 0, 0, 0, 0]);
     const total = await call(s.app, 'GET', '/screen/total', { token: token(), query: query() });
     expect(total.data).toEqual([{ count: 0 }]);
   });

@@ -32,11 +32,15 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
 
 export type Query = Record<string, string | number | undefined>;
 
+/** A JSON value as the server answered it; tests read its fields freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export interface ApiAnswer {
   code: number;
   msg: string;
-  data?: any;
-  rows?: any[];
+  data?: Json;
+  rows?: Json[];
   total?: number;
 }
 
@@ -68,7 +72,7 @@ export async function call(
     payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${path}: ${res.body}`);
-  return res.json() as ApiAnswer;
+  return res.json<ApiAnswer>();
 }
 
 export async function login(app: FastifyInstance, phone: string, password = PASSWORD, appPushId = ''): Promise<string> {

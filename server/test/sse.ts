@@ -1,10 +1,11 @@
 // A small event-stream reader for push tests (the server listens on loopback).
 import { request } from 'node:http';
+import type { Json } from './helpers.js';
 
 export interface Stream {
   status: number;
   contentType: string;
-  messages: any[];
+  messages: Json[];
   raw(): string;
   waitFor(pred: (s: Stream) => boolean, ms?: number): Promise<void>;
   close(): void;
