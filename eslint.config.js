@@ -47,6 +47,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     files: ['scripts/**/*.mjs', 'eslint.config.js', 'public/**/*.js', '.ci/**'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -148,7 +148,7 @@ export async function toastText(page: Page): Promise<string> {
 export async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
-  const send = (type: string, y?: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await send('touchStart', 200);
   for (let y = 220; y <= 520; y += 20) await send('touchMove', y);

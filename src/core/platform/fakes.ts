@@ -82,7 +82,7 @@ export class FakeHttp implements HttpPort {
 
   constructor(private readonly base = '/firecontrol/api') {}
 
-  on(key: string, route: Route | object): this {
+  on(key: string, route: Route | object | string): this {
     this.routes.set(key, typeof route === 'function' ? (route as Route) : () => route);
     return this;
   }

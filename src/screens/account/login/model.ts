@@ -1,3 +1,4 @@
+import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
 
@@ -86,7 +87,7 @@ export function createLogin(ctx: ScreenContext) {
     const remembered = storage.get<boolean>(StorageKey.rememberpwd) === true;
     state.rememberpwd = remembered;
     if (!(hasLogin && remembered)) return;
-    const c = await credentials.read().catch(() => ({}));
+    const c = await credentials.read().catch((): Partial<Credentials> => ({}));
     state.loginName = c.loginName ?? '';
     state.password = c.password ?? '';
     await login();
