@@ -107,9 +107,9 @@ describe('automatic sign-in', () => {
   it('hasLogin and rememberpwd with credentials: home opens without input', async () => {
     const { model, stack, ports } = setup({ hasLogin: true, rememberpwd: true }, { loginName: '13800000001', password: 'pw' });
     await flush();
-    await flush();
     expect(ports.http.calls[0].body).toMatchObject({ loginName: '13800000001', password: 'pw' });
     expect(stack.current()?.path).toBe('/pages/index/index');
+    expect(model.state.rememberpwd).toBe(true);
   });
 
   it.each([
