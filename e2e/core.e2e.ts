@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CENTRE_PHONE, UNIT_PHONE, closeBrowser, launchPhone, openTab, pullDown, reopen, screen, shot, signIn,
-  signedInHome, startDemo, toastText, waitRoute, type Demo,
+  signedInHome, startDemo, systemBack, toastText, waitRoute, type Demo,
 } from './harness';
 
 let demo: Demo;
@@ -97,6 +97,17 @@ describe('the session', () => {
     const hand = await page.evaluate(() => localStorage.getItem('devSatue'));
     // the device tab reads the code when shown; its own screen may already have cleared it on hide
     expect(['"4"', null]).toContain(hand);
+    await context.close();
+  });
+
+  it('the browser\'s back action closes the screen on top and the home tab shows again', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    await screen(page, '/pages/index/index').getByTestId('more').click();
+    await waitRoute(page, '/pages/companList');
+    await systemBack(page);
+    await waitRoute(page, '/pages/index/index');
+    expect(await page.locator('section.screen[data-route="/pages/companList"]').count()).toBe(0);
     await context.close();
   });
 
