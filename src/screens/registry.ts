@@ -4,6 +4,9 @@ import type { Component } from 'vue';
 import type { ScreenFactory } from '@/core/screen';
 import { createLogin } from './account/login/model';
 import { createHome } from './alarms/home/model';
+import { createJingq } from './alarms/jingq/model';
+import { createJqDetail } from './alarms/jqDetail/model';
+import { createJqDetail2 } from './alarms/jqDetail2/model';
 import { createMe } from './account/me/model';
 import { createMsgSet } from './account/msgSet/model';
 import { createSafety } from './account/safety/model';
@@ -20,6 +23,9 @@ export interface ScreenDef {
 export const screens: Record<string, ScreenDef> = {
   '/pages/login': { create: createLogin, view: () => import('./account/login/View.vue') },
   '/pages/index/index': { create: createHome, view: () => import('./alarms/home/View.vue') },
+  '/pages/index/jingq': { create: createJingq, view: () => import('./alarms/jingq/View.vue') },
+  '/pages/news/jqDetail': { create: createJqDetail, view: () => import('./alarms/jqDetail/View.vue') },
+  '/pages/news/jqDetail2': { create: createJqDetail2, view: () => import('./alarms/jqDetail2/View.vue') },
   '/pages/index/me': { create: createMe, view: () => import('./account/me/View.vue') },
   '/pages/me/msgSet': { create: createMsgSet, view: () => import('./account/msgSet/View.vue') },
   '/pages/me/safety': { create: createSafety, view: () => import('./account/safety/View.vue') },

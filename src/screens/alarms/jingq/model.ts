@@ -1,0 +1,356 @@
+// The alarm tab: unhandled and handled alarm records of the user's scope, paged,
+// with a filter panel (centre, unit, type, time span).
+import type { ApiResponse } from '@/core/api/request';
+import { formatDateTime, startOfDay, subtractDays } from '@/core/kit/dates';
+import type { LabelOption } from '@/core/kit/dict';
+import { orgCalls } from '@/core/kit/org';
+import { PAGE_SIZE } from '@/core/kit/paged';
+import { routeUrl } from '@/core/nav/query';
+import type { ScreenContext } from '@/core/screen';
+import { diffquery, storedUser, type Scope } from '@/core/session/scope';
+import {
+  DETAIL_ROUTE, HANDLED, HANDLED_DETAIL_ROUTE, HOME_TAB, listType, SET_ORDER, UNHANDLED, type AlarmRecord, type AlarmTab,
+} from '../records';
+
+/** A row of the list: the record as listed, with its type text. */
+export type AlarmRow = Partial<AlarmRecord> & { id: number; msgType: string; typeText: string };
+
+export interface FilterForm {
+  centerCode: string;
+  centerName: string;
+  company: number | string;
+  companyName: string;
+  devType: string;
+  devTypeName: string;
+  timeLabel: string;
+  beginTime: string;
+  endTime: string;
+}
+
+/** The applied filter, in the order its fields are sent. */
+export interface RealFilterForm {
+  centerCode: string;
+  company: number | string;
+  msgType: string;
+  beginTime: string;
+  endTime: string;
+}
+
+export type ListStatus = 'loadmore' | 'nomore';
+
+export const DEV_TYPE_LIST: readonly LabelOption[] = [
+  { label: '报警', value: '0' },
+  { label: '正常', value: '1' },
+  { label: '离线', value: '2' },
+  { label: '故障', value: '3' },
+  { label: '火警', value: '4' },
+  { label: '模拟火警', value: '5' },
+];
+
+export const TIME_LIST: readonly LabelOption[] = [
+  { label: '当天内', value: 1 },
+  { label: '三天内', value: 2 },
+  { label: '7天内', value: 3 },
+];
+
+/** Days back to the start of the span, by time option. */
+const SPAN_DAYS: Record<number, number> = { 1: 0, 2: 3, 3: 7 };
+
+export const PULL_DOWN_DELAY_MS = 1000;
+
+export function emptyFilterForm(): FilterForm {
+  return { centerCode: '', centerName: '', company: '', companyName: '', devType: '', devTypeName: '', timeLabel: '', beginTime: '', endTime: '' };
+}
+
+export function emptyRealFilter(): RealFilterForm {
+  return { centerCode: '', company: '', msgType: '', beginTime: '', endTime: '' };
+}
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/**
+ * The list query: paging and state, then the scope, then the applied filter's
+ * fields that hold a value; a later set replaces a field of the same name.
+ */
+export function listQuery(
+  page: { pageNum: number; pageSize: number; statue: AlarmTab },
+  scope: Scope | Record<string, never>,
+  applied: RealFilterForm,
+): Record<string, unknown> {
+  const filled = Object.fromEntries(Object.entries(applied).filter(([, v]) => hasValue(v)));
+  return { ...page, ...scope, ...filled };
+}
+
+function toRow(raw: Partial<AlarmRecord>): AlarmRow {
+  const t = listType(raw.msgType);
+  return { ...raw, id: raw.id as number, msgType: t.msgType, typeText: t.text };
+}
+
+export interface JingqState {
+  /** 1 "未处理", -1 "已处理". */
+  TabCur: AlarmTab;
+  msgData1: AlarmRow[];
+  msgData0: AlarmRow[];
+  /** The page asked for last. */
+  pageNum: number;
+  pageSize: number;
+  total: number;
+  status: ListStatus;
+  diffquery: Scope | Record<string, never>;
+  centerCode: string;
+  companyId: number | string;
+  filterForm: FilterForm;
+  realFilterForm: RealFilterForm;
+  centerList: LabelOption[];
+  companyList: LabelOption[];
+  devTypeList: LabelOption[];
+  timeList: LabelOption[];
+  fiterShow: boolean;
+  centerShow: boolean;
+  companyShow: boolean;
+  devTypeShow: boolean;
+  timeListShow: boolean;
+}
+
+export function createJingq(ctx: ScreenContext) {
+  const { api, storage, timers, ui, events, nav } = ctx;
+  const state = ctx.reactive<JingqState>({
+    TabCur: UNHANDLED,
+    msgData1: [],
+    msgData0: [],
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    total: 0,
+    status: 'loadmore',
+    diffquery: {},
+    centerCode: '',
+    companyId: '',
+    filterForm: emptyFilterForm(),
+    realFilterForm: emptyRealFilter(),
+    centerList: [],
+    companyList: [],
+    devTypeList: [...DEV_TYPE_LIST],
+    timeList: [...TIME_LIST],
+    fiterShow: false,
+    centerShow: false,
+    companyShow: false,
+    devTypeShow: false,
+    timeListShow: false,
+  });
+
+  // Every restart of the list (tab switch, submit, reset, pull-down, setOrder)
+  // starts a new generation; an answer of an older one is dropped, so a late
+  // page never lands in a list that was emptied meanwhile.
+  let generation = 0;
+  // The generation whose page is on its way, so reaching the bottom twice asks once.
+  let inFlight: number | null = null;
+  let pullTimer: unknown = null;
+  let subscribed = false;
+
+  const listOf = (tab: AlarmTab): 'msgData1' | 'msgData0' => (tab === HANDLED ? 'msgData0' : 'msgData1');
+
+  async function getMsgList(tab: AlarmTab = state.TabCur): Promise<void> {
+    const gen = generation;
+    const page = state.pageNum;
+    inFlight = gen;
+    const query = listQuery({ pageNum: page, pageSize: state.pageSize, statue: tab }, state.diffquery, state.realFilterForm);
+    let body: ApiResponse<unknown, Partial<AlarmRecord>> | undefined;
+    try {
+      body = (await api.httpTokenRequest<unknown, Partial<AlarmRecord>>({ url: '/deviceMsg/list', method: 'get' }, query)).data;
+    } catch {
+      body = undefined;
+    }
+    if (gen !== generation) return;
+    inFlight = null;
+    // this list answers 0 for success; a refused next page is asked again at the next bottom
+    if (!body || typeof body !== 'object' || body.code !== 0) {
+      if (page > 1 && state.pageNum === page) state.pageNum = page - 1;
+      return;
+    }
+    const key = listOf(tab);
+    const rows = Array.isArray(body.rows) ? body.rows.map(toRow) : [];
+    state[key] = [...state[key], ...rows];
+    state.total = Number(body.total) || 0;
+    state.status = state[key].length < state.total ? 'loadmore' : 'nomore';
+  }
+
+  /** Empties a tab's list and loads its first page, superseding every load on its way. */
+  function restart(tab: AlarmTab): Promise<void> {
+    generation += 1;
+    state.pageNum = 1;
+    state[listOf(tab)] = [];
+    return getMsgList(tab);
+  }
+
+  function tabSelect(tab: AlarmTab): Promise<void> {
+    state.TabCur = tab;
+    return restart(tab);
+  }
+
+  function goNews(id: number | string): void {
+    const route = state.TabCur === HANDLED ? HANDLED_DETAIL_ROUTE : DETAIL_ROUTE;
+    nav.open(routeUrl(route, { id }));
+  }
+
+  function fiter(): void {
+    state.fiterShow = true;
+  }
+
+  function closeFilter(): void {
+    state.fiterShow = false;
+  }
+
+  async function getCenterList(): Promise<void> {
+    const rows = await orgCalls.centres(api, storage);
+    if (!rows) return;
+    state.centerList = rows.map((r) => ({ label: r.name, value: r.centerCode }));
+    state.centerShow = true;
+  }
+
+  async function getCompanyList(): Promise<void> {
+    const centerCode = state.filterForm.centerCode;
+    if (!hasValue(centerCode)) {
+      void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
+      return;
+    }
+    const rows = await orgCalls.units(api, centerCode);
+    if (!rows) return;
+    state.companyList = rows.map((r) => ({ label: r.name, value: r.id }));
+    state.companyShow = true;
+  }
+
+  function getDevTypeList(): void {
+    state.devTypeShow = true;
+  }
+
+  function getTimeList(): void {
+    state.timeListShow = true;
+  }
+
+  function centerComfirm(o: LabelOption): void {
+    // a unit chosen before stays chosen
+    state.filterForm.centerCode = String(o.value);
+    state.filterForm.centerName = o.label;
+    state.centerShow = false;
+  }
+
+  function companyComfirm(o: LabelOption): void {
+    state.filterForm.company = o.value;
+    state.filterForm.companyName = o.label;
+    state.companyShow = false;
+  }
+
+  function devTypeComfirm(o: LabelOption): void {
+    state.filterForm.devType = String(o.value);
+    state.filterForm.devTypeName = o.label;
+    state.devTypeShow = false;
+  }
+
+  function timeComfirm(o: LabelOption): void {
+    const now = ctx.clock.now();
+    const days = SPAN_DAYS[Number(o.value)] ?? 0;
+    state.filterForm.timeLabel = o.label;
+    state.filterForm.beginTime = formatDateTime(startOfDay(subtractDays(now, days)));
+    state.filterForm.endTime = formatDateTime(now);
+    state.timeListShow = false;
+  }
+
+  /** Closes whichever picker is open without choosing. */
+  function closePickers(): void {
+    state.centerShow = false;
+    state.companyShow = false;
+    state.devTypeShow = false;
+    state.timeListShow = false;
+  }
+
+  function submit(): Promise<void> {
+    const f = state.filterForm;
+    state.realFilterForm = { centerCode: f.centerCode, company: f.company, msgType: f.devType, beginTime: f.beginTime, endTime: f.endTime };
+    state.fiterShow = false;
+    return restart(state.TabCur);
+  }
+
+  function clearFilters(): void {
+    state.filterForm = emptyFilterForm();
+    state.realFilterForm = emptyRealFilter();
+  }
+
+  function reset(): Promise<void> {
+    clearFilters();
+    state.fiterShow = false;
+    return restart(state.TabCur);
+  }
+
+  function onSetOrder(): void {
+    void restart(UNHANDLED);
+  }
+
+  function onLoad(): Promise<void> {
+    const user = storedUser(storage);
+    state.centerCode = String(user.centerCode ?? '');
+    state.companyId = user.companyId ?? '';
+    state.diffquery = diffquery(user);
+    if (!subscribed) {
+      subscribed = true;
+      events.on(SET_ORDER, onSetOrder);
+    }
+    return restart(UNHANDLED);
+  }
+
+  function onUnload(): void {
+    if (subscribed) events.off(SET_ORDER, onSetOrder);
+    subscribed = false;
+    if (pullTimer !== null) timers.clearTimeout(pullTimer);
+    pullTimer = null;
+    generation += 1;
+  }
+
+  function onReachBottom(): Promise<void> {
+    if (state.status !== 'loadmore' || inFlight === generation) return Promise.resolve();
+    state.pageNum += 1;
+    return getMsgList(state.TabCur);
+  }
+
+  function onPullDownRefresh(): void {
+    if (pullTimer !== null) timers.clearTimeout(pullTimer);
+    pullTimer = timers.setTimeout(() => {
+      pullTimer = null;
+      clearFilters();
+      void restart(state.TabCur);
+      ui.stopPullDownRefresh();
+    }, PULL_DOWN_DELAY_MS);
+  }
+
+  /** The back action switches to the home tab instead of leaving the app. */
+  function onBackPress(): boolean {
+    nav.switchTab(HOME_TAB);
+    return true;
+  }
+
+  return {
+    state,
+    getMsgList,
+    tabSelect,
+    goNews,
+    fiter,
+    closeFilter,
+    getCenterList,
+    getCompanyList,
+    getDevTypeList,
+    getTimeList,
+    centerComfirm,
+    companyComfirm,
+    devTypeComfirm,
+    timeComfirm,
+    closePickers,
+    submit,
+    reset,
+    onLoad,
+    onUnload,
+    onReachBottom,
+    onPullDownRefresh,
+    onBackPress,
+  };
+}
+
+export type JingqModel = ReturnType<typeof createJingq>;
