@@ -80,7 +80,7 @@ describe('"保存新密码"', () => {
     ['an answer without code', 'Bad Gateway'],
   ])('%s shows "请稍后重试" and keeps the form and the session', async (_what, answer) => {
     const { t, m } = setup();
-    t.ports.http.on('post /app/resetPwd', answer as object);
+    t.ports.http.on('post /app/resetPwd', answer);
     await m.submit();
     expect(t.ports.ui.toastTitles).toEqual(['请稍后重试']);
     expect(m.state.form).toEqual(good);
