@@ -80,8 +80,6 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/maintenan/material', title: '添加耗材', ownBar: true, pullDown: false },
   { path: '/pages/maintenan/compute', title: '结算', ownBar: true, pullDown: false },
   { path: '/pages/maintenan/taskInfo', title: '任务详情', ownBar: true, pullDown: false },
-  // the self-update component's own pop-up: transparent, no bar, fades in
-  { path: '/pages/update/popup', title: '', ownBar: true, pullDown: false, overlay: true },
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

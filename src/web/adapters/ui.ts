@@ -9,8 +9,13 @@ export const overlays = reactive({
   refreshing: false,
 });
 
+// One toast is on screen at a time; hiding the loading indicator must not cut
+// a message that has replaced it meanwhile.
+let loadingShown = false;
+
 export const browserUi: UiPort = {
   async toast(opts) {
+    loadingShown = false;
     const duration = opts.duration ?? 1500;
     if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
     else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
@@ -37,9 +42,12 @@ export const browserUi: UiPort = {
     }
   },
   showLoading(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    loadingShown = true;
+    showLoadingToast({ message: title, duration: 0 });
   },
   hideLoading() {
+    if (!loadingShown) return;
+    loadingShown = false;
     closeToast();
   },
   actionSheet(opts) {
