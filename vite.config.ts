@@ -18,6 +18,8 @@ function csp(env: Record<string, string>): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    // the widget library's icon font is inlined
+    "font-src 'self' data:",
     "img-src 'self' data: blob:" + (api ? ` ${api}` : ''),
     "media-src 'self' blob:" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
     "connect-src 'self'" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
