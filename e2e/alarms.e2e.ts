@@ -62,7 +62,7 @@ describe('alarms', () => {
     const panel = page.locator('.filter-panel');
     await panel.getByText('筛选').waitFor();
     await panel.getByTestId('f-company').click();
-    expect(await toastText(page)).toContain('请先选择所属中心');
+    await expect.poll(() => toastText(page)).toContain('请先选择所属中心');
     await panel.getByTestId('f-center').click();
     const centreName = (db().prepare('SELECT name FROM center WHERE id = ?').get(user.centerId) as { name: string }).name;
     await pick(page, centreName);
@@ -101,13 +101,13 @@ describe('alarms', () => {
     expect(await detail.getByTestId('nowDate').innerText()).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}$/);
 
     await detail.getByTestId('MsgDeal').click();
-    expect(await toastText(page)).toContain('请选择处理结果');
+    await expect.poll(() => toastText(page)).toContain('请选择处理结果');
     await detail.getByTestId('result-3').click();
     const remark = '厨房油烟误触发，已复位';
     await detail.getByTestId('remarks').locator('textarea').fill(remark);
     await shot(page, 'alarm-detail');
     await detail.getByTestId('MsgDeal').click();
-    expect(await toastText(page)).toContain('处理结果成功');
+    await expect.poll(() => toastText(page)).toContain('处理结果成功');
     await waitRoute(page, LIST);
     await expect.poll(() => rowIds(page)).not.toContain(id);
     const stored = db().prepare('SELECT statue, handle_optinions AS r, handler FROM device_msg WHERE id = ?').get(id) as

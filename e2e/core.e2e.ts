@@ -54,7 +54,7 @@ describe('sign-in and the home dashboard', () => {
   it('a wrong password shows the server\'s message and stays on the login screen', async () => {
     const { page, context } = await launchPhone(demo.url);
     await signIn(page, CENTRE_PHONE, 'wrong-password-1');
-    expect(await toastText(page)).toContain('用户名或密码错误');
+    await expect.poll(() => toastText(page)).toContain('用户名或密码错误');
     expect(await screen(page, '/pages/login').isVisible()).toBe(true);
     await context.close();
   });
