@@ -14,6 +14,12 @@ import { createPasswordSet } from './account/passwordSet/model';
 import { createCancelUser } from './account/cancelUser/model';
 import { createPrivacy } from './account/privacy/model';
 import { createPrivacyD } from './account/privacyD/model';
+import { createDev } from './devices/dev/model';
+import { createCompanList } from './devices/companList/model';
+import { createDevlist } from './devices/devlist/model';
+import { createPopup } from './devices/popup/model';
+import { createDevAdd } from './devices/devAdd/model';
+import { createAddDev } from './devices/addDev/model';
 
 export interface ScreenDef {
   create: ScreenFactory;
@@ -33,4 +39,10 @@ export const screens: Record<string, ScreenDef> = {
   '/pages/me/cancelUser': { create: createCancelUser, view: () => import('./account/cancelUser/View.vue') },
   '/pages/me/privacy': { create: createPrivacy, view: () => import('./account/privacy/View.vue') },
   '/pages/me/privacyD': { create: createPrivacyD, view: () => import('./account/privacyD/View.vue') },
+  '/pages/index/dev': { create: createDev, view: () => import('./devices/dev/View.vue') },
+  '/pages/companList': { create: createCompanList, view: () => import('./devices/companList/View.vue') },
+  '/pages/devlist': { create: createDevlist, view: () => import('./devices/devlist/View.vue') },
+  '/pages/index/popup': { create: createPopup, view: () => import('./devices/popup/View.vue') },
+  '/pages/index/devAdd': { create: createDevAdd, view: () => import('./devices/devAdd/View.vue') },
+  '/pages/addDev': { create: createAddDev, view: () => import('./devices/addDev/View.vue') },
 };

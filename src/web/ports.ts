@@ -6,7 +6,9 @@ import { browserHttp } from './adapters/http';
 import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
-import { noMedia, noNfc, noOrientation, noPosition, noScanner, noVideo } from './adapters/unavailable';
+import { browserMedia } from './adapters/media';
+import { noNfc, noOrientation, noPosition, noVideo } from './adapters/unavailable';
+import { browserScanner } from './adapters/scanner';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 
@@ -21,8 +23,8 @@ export function browserPorts(baseUrl: string): Ports {
     timers: browserTimers,
     position: noPosition,
     nfc: noNfc,
-    scanner: noScanner,
-    media: noMedia,
+    scanner: browserScanner(),
+    media: browserMedia(),
     push: browserPush(baseUrl),
     orientation: noOrientation,
     system: browserSystem,

@@ -22,7 +22,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/index/jingq', title: '警情', ownBar: true, pullDown: true, tab: true, quit: true },
   { path: '/pages/index/dev', title: '设备', ownBar: true, pullDown: true, tab: true, quit: true },
   { path: '/pages/index/me', title: '我的', ownBar: true, pullDown: true, tab: true, quit: true },
-  { path: '/pages/index/popup', title: '中间botton', ownBar: true, pullDown: true },
+  { path: '/pages/index/popup', title: '中间botton', ownBar: true, pullDown: true, overlay: true },
   { path: '/pages/devlist', title: '科技有限公司', ownBar: true, pullDown: true, reachBottom: 50 },
   { path: '/pages/companList', title: '单位列表', ownBar: true, pullDown: false },
   { path: '/pages/echart/yangan', title: '烟感探测器', ownBar: true, pullDown: true },

@@ -1,0 +1,171 @@
+// The attachment block of reports and handling records: up to three photos and
+// one video, each uploaded as soon as it is picked; the record carries the
+// stored files' addresses. Also the single-photo upload of the registration form.
+import { UPLOAD_FILE, UPLOAD_IMAGE, uploadOne, type UploadDeps } from '../api/upload';
+import type { MediaPort, PickedFile, UiPort } from '../platform/ports';
+
+export interface MediaAttachment {
+  fileUrl: string;
+  /** "1" photo, "2" video. */
+  fileType: '1' | '2';
+}
+
+export const MAX_PHOTOS = 3;
+export const VIDEO_MAX_SECONDS = 60;
+export const SINGLE_PHOTO_MAX_BYTES = 5242880;
+
+export interface AttachmentState {
+  imageList: MediaAttachment[];
+  /** The uploaded video's address; empty when there is none. */
+  src: string;
+  /** Whether the add control "+" is shown. */
+  VideoOfImagesShow: boolean;
+  cameraList: Array<{ value: 'back' | 'front'; name: string }>;
+  cameraIndex: number;
+  /** Photos picked whose upload has not answered yet. */
+  pending: number;
+}
+
+export interface AttachmentDeps {
+  ui: UiPort;
+  media: MediaPort;
+  upload: UploadDeps;
+  reactive<T extends object>(s: T): T;
+}
+
+function addressOf(answer: { code?: number; data?: { imgUrl?: string; fileUrl?: string } }, key: 'imgUrl' | 'fileUrl'): string {
+  if (!answer || answer.code !== 200) return '';
+  const v = answer.data?.[key];
+  return typeof v === 'string' ? v : '';
+}
+
+export function createAttachmentBlock(deps: AttachmentDeps) {
+  const state = deps.reactive<AttachmentState>({
+    imageList: [],
+    src: '',
+    VideoOfImagesShow: true,
+    cameraList: [
+      { value: 'back', name: '后置摄像头' },
+      { value: 'front', name: '前置摄像头' },
+    ],
+    cameraIndex: 0,
+    pending: 0,
+  });
+  let disposed = false;
+  let videoAsked = 0;
+
+  // Photos on their way count as much as uploaded ones, so a fourth can never
+  // be started while the third is still uploading.
+  function recount(): void {
+    state.VideoOfImagesShow = state.imageList.length + state.pending < MAX_PHOTOS;
+  }
+
+  async function chooseImages(): Promise<void> {
+    if (state.imageList.length + state.pending >= MAX_PHOTOS) return;
+    let file: PickedFile;
+    try {
+      file = await deps.media.pickImage({ sourceType: ['album', 'camera'] });
+    } catch {
+      return; // cancelled: nothing changes
+    }
+    // taken again once picked: two pickers started side by side bring no fourth photo
+    if (disposed || state.imageList.length + state.pending >= MAX_PHOTOS) return;
+    state.pending += 1;
+    recount();
+    try {
+      const url = addressOf(await uploadOne(deps.upload, UPLOAD_IMAGE, file), 'imgUrl');
+      if (url && !disposed) state.imageList = [...state.imageList, { fileUrl: url, fileType: '1' }];
+    } catch {
+      // a failed upload adds nothing and shows nothing
+    } finally {
+      state.pending -= 1;
+      recount();
+    }
+  }
+
+  async function chooseVideo(): Promise<void> {
+    const ask = ++videoAsked;
+    try {
+      const camera = state.cameraList[state.cameraIndex]?.value ?? 'back';
+      const file = await deps.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS, camera });
+      const answer = await uploadOne(deps.upload, UPLOAD_FILE, file);
+      const url = addressOf(answer, 'fileUrl');
+      // a video picked later wins over an earlier one still uploading
+      if (url && !disposed && ask === videoAsked) state.src = url;
+    } catch {
+      // nothing changes
+    }
+  }
+
+  async function chooseVideoImage(): Promise<void> {
+    const index = await deps.ui.actionSheet({ title: '选择上传类型', items: ['图片', '视频'] });
+    if (index === 0) await chooseImages();
+    else if (index === 1) await chooseVideo();
+  }
+
+  function previewImage(index: number): void {
+    deps.media.previewImages(state.imageList.map((i) => i.fileUrl), index);
+  }
+
+  async function delect(index: number): Promise<void> {
+    const item = state.imageList[index];
+    if (!item) return;
+    const { confirm } = await deps.ui.modal({ title: '提示', content: '是否要删除该图片' });
+    if (!confirm) return;
+    state.imageList = state.imageList.filter((i) => i !== item);
+    recount();
+  }
+
+  async function delectVideo(): Promise<void> {
+    const held = state.src;
+    if (!held) return;
+    const { confirm } = await deps.ui.modal({ title: '提示', content: '是否要删除此视频' });
+    // a video that arrived while asking is not the one the user meant
+    if (confirm && state.src === held) state.src = '';
+  }
+
+  /** The list a record carries: the photos, then the video once. */
+  function attachments(): MediaAttachment[] {
+    const list = state.imageList.map((i) => ({ ...i }));
+    if (state.src) list.push({ fileUrl: state.src, fileType: '2' });
+    return list;
+  }
+
+  /** The screen closes: answers still on their way are dropped. */
+  function dispose(): void {
+    disposed = true;
+  }
+
+  return { state, chooseVideoImage, chooseImages, chooseVideo, previewImage, delect, delectVideo, attachments, dispose };
+}
+
+export type AttachmentBlock = ReturnType<typeof createAttachmentBlock>;
+
+export interface SinglePhotoDeps {
+  ui: UiPort;
+  upload: UploadDeps;
+}
+
+export type SinglePhotoResult = 'uploaded' | 'refused' | 'failed' | 'oversize';
+
+/**
+ * The registration form's photo: one image of at most 5242880 bytes, sent to
+ * the image upload; resolves with the stored address, or the empty text.
+ */
+export async function uploadSinglePhoto(
+  deps: SinglePhotoDeps,
+  file: PickedFile,
+): Promise<{ result: SinglePhotoResult; url: string }> {
+  if (file.size > SINGLE_PHOTO_MAX_BYTES) return { result: 'oversize', url: '' };
+  let answer;
+  try {
+    answer = await uploadOne(deps.upload, UPLOAD_IMAGE, file);
+  } catch {
+    void deps.ui.toast({ title: '图片上传失败', icon: 'none', duration: 1000 });
+    return { result: 'failed', url: '' };
+  }
+  const url = addressOf(answer, 'imgUrl');
+  if (!url) return { result: 'refused', url: '' };
+  void deps.ui.toast({ title: '图片上传成功', icon: 'success', duration: 1000 });
+  return { result: 'uploaded', url };
+}

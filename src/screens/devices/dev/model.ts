@@ -1,0 +1,260 @@
+// The device tab: the devices of the user's scope, paged, with a filter panel
+// (centre, unit, type, status) and the status handed over by the dashboard.
+import type { LabelOption } from '@/core/kit/dict';
+import { entriesOf, getDict, labelOptions } from '@/core/kit/dict';
+import { orgCalls } from '@/core/kit/org';
+import { PAGE_SIZE } from '@/core/kit/paged';
+import { routeUrl } from '@/core/nav/query';
+import type { ScreenContext } from '@/core/screen';
+import { StorageKey } from '@/core/session/keys';
+import { storedScope, type Scope } from '@/core/session/scope';
+import { DEVICE_TYPE_DICT, type DeviceRow } from '../shared/device';
+import { deviceTabMonitor } from '../shared/monitor';
+import { settle } from '../shared/settle';
+import { createPager, pageOf, type PageFields } from '../shared/pager';
+import { getStatus, statueOptions } from '../shared/status';
+
+export interface DevFilterForm {
+  centerCode: string;
+  centerName: string;
+  company: string | number;
+  companyName: string;
+  devType: string | number;
+  devTypeName: string;
+  statue: string;
+  statueName: string;
+}
+
+export function emptyDevFilter(): DevFilterForm {
+  return { centerCode: '', centerName: '', company: '', companyName: '', devType: '', devTypeName: '', statue: '', statueName: '' };
+}
+
+/**
+ * The list query: paging, then the status, then the panel's centre, unit and
+ * type, then the scope; a later set replaces a key of an earlier one, so the
+ * user's own scope always wins.
+ */
+export function devListQuery(
+  paging: { pageIndex: number; pageSize: number },
+  devSatue: string,
+  form: DevFilterForm,
+  scope: Scope | Record<string, never>,
+): Record<string, unknown> {
+  return {
+    pageIndex: paging.pageIndex,
+    pageSize: paging.pageSize,
+    statue: devSatue,
+    centerCode: form.centerCode,
+    company: form.company,
+    deviceType: form.devType,
+    ...scope,
+  };
+}
+
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+export interface DevState extends PageFields {
+  devList: DeviceRow[];
+  diffquery: Scope | Record<string, never>;
+  devSatue: string;
+  filterForm: DevFilterForm;
+  centerList: LabelOption[];
+  companyList: LabelOption[];
+  devTypeList: LabelOption[];
+  statueList: LabelOption[];
+  fiterShow: boolean;
+  centerShow: boolean;
+  companyShow: boolean;
+  devTypeShow: boolean;
+  statueShow: boolean;
+}
+
+export function createDev(ctx: ScreenContext) {
+  const { api, storage, ui, nav } = ctx;
+  const state = ctx.reactive<DevState>({
+    pageIndex: 1,
+    pageSize: PAGE_SIZE,
+    total: 0,
+    devList: [],
+    status: 'loadmore',
+    diffquery: {},
+    devSatue: '',
+    filterForm: emptyDevFilter(),
+    centerList: [],
+    companyList: [],
+    devTypeList: [],
+    statueList: statueOptions(),
+    fiterShow: false,
+    centerShow: false,
+    companyShow: false,
+    devTypeShow: false,
+    statueShow: false,
+  });
+
+  const pager = createPager<DeviceRow>({
+    state,
+    get: () => state.devList,
+    set: (rows) => (state.devList = rows),
+    async fetch() {
+      const query = devListQuery(state, state.devSatue, state.filterForm, state.diffquery);
+      const res = await api.httpTokenRequest<unknown, DeviceRow>({ url: '/device/list', method: 'get' }, query);
+      return res.data?.code === 200 ? pageOf<DeviceRow>(res.data) : null;
+    },
+  });
+
+  /** One page of the list, the one in `pageIndex`. */
+  const getData = (): Promise<void> => pager.restart();
+
+  function fiter(): void {
+    state.fiterShow = true;
+  }
+
+  async function getCenterList(): Promise<void> {
+    const rows = await settle(orgCalls.centres(api, storage));
+    if (!rows) return;
+    state.centerList = rows.map((r) => ({ label: r.name, value: r.centerCode }));
+    state.centerShow = true;
+  }
+
+  function centerComfirm(o: LabelOption): void {
+    state.filterForm.centerCode = String(o.value);
+    state.filterForm.centerName = o.label;
+    // a unit belongs to one centre: another centre drops it
+    state.filterForm.company = '';
+    state.filterForm.companyName = '';
+    state.centerShow = false;
+  }
+
+  async function getCompanyList(): Promise<void> {
+    const centerCode = state.filterForm.centerCode;
+    if (!isSet(centerCode)) {
+      void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
+      return;
+    }
+    const rows = await settle(orgCalls.units(api, centerCode));
+    if (!rows) return;
+    state.companyList = rows.map((r) => ({ label: r.name, value: r.id }));
+    state.companyShow = true;
+  }
+
+  function companyComfirm(o: LabelOption): void {
+    state.filterForm.company = o.value;
+    state.filterForm.companyName = o.label;
+    state.companyShow = false;
+  }
+
+  async function getDevTypeList(): Promise<void> {
+    state.devTypeShow = true;
+    const answer = await settle(getDict(api, DEVICE_TYPE_DICT));
+    const entries = answer ? entriesOf(answer) : null;
+    if (entries) state.devTypeList = labelOptions(DEVICE_TYPE_DICT, entries);
+  }
+
+  function devTypeComfirm(o: LabelOption): void {
+    state.filterForm.devType = o.value;
+    state.filterForm.devTypeName = o.label;
+    state.devTypeShow = false;
+  }
+
+  function getStatueList(): void {
+    state.statueShow = true;
+  }
+
+  function statueComfirm(o: LabelOption): void {
+    state.filterForm.statue = String(o.value);
+    state.filterForm.statueName = o.label;
+    state.devSatue = String(o.value);
+    state.statueShow = false;
+  }
+
+  function closePickers(): void {
+    state.centerShow = false;
+    state.companyShow = false;
+    state.devTypeShow = false;
+    state.statueShow = false;
+  }
+
+  function submit(): Promise<void> {
+    state.fiterShow = false;
+    return getData();
+  }
+
+  function reset(): Promise<void> {
+    state.devSatue = '';
+    state.filterForm = emptyDevFilter();
+    state.fiterShow = false;
+    return getData();
+  }
+
+  async function goNews(deviceId: number | string): Promise<void> {
+    ui.showLoading('加载中');
+    let body;
+    try {
+      body = (await api.httpTokenRequest<DeviceRow>({ url: `/device/${encodeURIComponent(String(deviceId))}`, method: 'get' })).data;
+    } catch {
+      body = undefined;
+    } finally {
+      ui.hideLoading();
+    }
+    if (body?.code !== 200 || !body.data) return;
+    const route = deviceTabMonitor(body.data);
+    if (route) nav.open(routeUrl(route, { deviceId }));
+  }
+
+  function onShow(): Promise<void> {
+    state.devSatue = '';
+    // a status chosen in the panel lasts one visit: the panel stops showing it too
+    state.filterForm.statue = '';
+    state.filterForm.statueName = '';
+    const handed = storage.get<unknown>(StorageKey.devSatue);
+    if (isSet(handed)) state.devSatue = String(handed);
+    state.diffquery = storedScope(storage);
+    return getData();
+  }
+
+  function onHide(): void {
+    storage.set(StorageKey.devSatue, '');
+  }
+
+  function onPullDownRefresh(): Promise<void> {
+    state.filterForm = emptyDevFilter();
+    state.status = '';
+    const loading = getData();
+    ui.stopPullDownRefresh();
+    return loading;
+  }
+
+  function onReachBottom(): Promise<void> {
+    return pager.more();
+  }
+
+  function onUnload(): void {
+    pager.cancel();
+  }
+
+  return {
+    state,
+    getData,
+    fiter,
+    getCenterList,
+    centerComfirm,
+    getCompanyList,
+    companyComfirm,
+    getDevTypeList,
+    devTypeComfirm,
+    getStatueList,
+    statueComfirm,
+    closePickers,
+    submit,
+    reset,
+    goNews,
+    getStatus,
+    onShow,
+    onHide,
+    onPullDownRefresh,
+    onReachBottom,
+    onUnload,
+  };
+}
+
+export type DevModel = ReturnType<typeof createDev>;

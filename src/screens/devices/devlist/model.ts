@@ -1,0 +1,254 @@
+// The device screen of one unit: current-status counts, today's counts, and
+// the unit's devices, paged, narrowed by status, type and a keyword.
+import type { LabelOption } from '@/core/kit/dict';
+import { entriesOf, getDict, labelOptions } from '@/core/kit/dict';
+import { PAGE_SIZE } from '@/core/kit/paged';
+import { routeUrl } from '@/core/nav/query';
+import type { ScreenContext } from '@/core/screen';
+import { DEVICE_TYPE_DICT, type DeviceRow } from '../shared/device';
+import { unitListMonitor } from '../shared/monitor';
+import { settle } from '../shared/settle';
+import { createPager, pageOf, type PageFields } from '../shared/pager';
+import { getFilterStatus, statueOptions } from '../shared/status';
+
+export const PULL_DOWN_DELAY_MS = 1000;
+
+export interface UnitDevFilterForm {
+  devType: string | number;
+  devTypeName: string;
+  statue: string;
+  statueName: string;
+}
+
+export interface MsgCount {
+  msgType0: number;
+  msgType1: number;
+  msgType2: number;
+  msgType3: number;
+  msgType4: number;
+}
+
+export interface DevCount {
+  dev0: number;
+  dev4: number;
+  dev3: number;
+}
+
+function emptyFilter(): UnitDevFilterForm {
+  return { devType: '', devTypeName: '', statue: '', statueName: '' };
+}
+
+/** A count from an answer entry, or null when the entry lacks it. */
+function countOf(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface DevlistState extends PageFields {
+  companyId: number | string;
+  companyName: string;
+  msgCount: MsgCount;
+  devCount: DevCount;
+  devListData: DeviceRow[];
+  devStatue: string | number;
+  keyWords: string;
+  filterForm: UnitDevFilterForm;
+  devTypeList: LabelOption[];
+  statueList: LabelOption[];
+  fiterShow: boolean;
+  devTypeShow: boolean;
+  statueShow: boolean;
+}
+
+export function createDevlist(ctx: ScreenContext) {
+  const { api, ui, nav, timers } = ctx;
+  const state = ctx.reactive<DevlistState>({
+    companyId: 0,
+    companyName: '',
+    msgCount: { msgType0: 0, msgType1: 0, msgType2: 0, msgType3: 0, msgType4: 0 },
+    devCount: { dev0: 0, dev4: 0, dev3: 0 },
+    devListData: [],
+    status: 'loadmore',
+    pageIndex: 1,
+    pageSize: PAGE_SIZE,
+    total: 0,
+    devStatue: '',
+    keyWords: '',
+    filterForm: emptyFilter(),
+    devTypeList: [],
+    statueList: statueOptions(),
+    fiterShow: false,
+    devTypeShow: false,
+    statueShow: false,
+  });
+  let pullTimer: unknown = null;
+  let closed = false;
+
+  const pager = createPager<DeviceRow>({
+    state,
+    get: () => state.devListData,
+    set: (rows) => (state.devListData = rows),
+    async fetch() {
+      const query = {
+        company: state.companyId,
+        pageIndex: state.pageIndex,
+        pageSize: state.pageSize,
+        statue: state.devStatue,
+        deviceType: state.filterForm.devType,
+        keyWord: state.keyWords,
+      };
+      const res = await api.httpTokenRequest<unknown, DeviceRow>({ url: '/device/list', method: 'get' }, query);
+      // this list's answer is taken without looking at its code
+      return pageOf<DeviceRow>(res.data);
+    },
+  });
+
+  async function getMsgTypeCountList(): Promise<void> {
+    const res = await settle(api.httpTokenRequest<Array<{ count?: unknown }>>({ url: '/screen/real', method: 'get' }, { company: state.companyId }));
+    const list = res?.data?.data;
+    if (closed || !Array.isArray(list)) return;
+    const next = { ...state.msgCount };
+    for (let i = 0; i < 5; i += 1) {
+      const n = countOf(list[i]?.count);
+      if (n !== null) next[`msgType${i}` as keyof MsgCount] = n;
+    }
+    state.msgCount = next;
+  }
+
+  async function getDeviceStatueCount(): Promise<void> {
+    const res = await settle(api.httpTokenRequest<Array<Record<string, unknown>>>({ url: '/screen/countToday', method: 'get' }, { company: state.companyId }));
+    const first = Array.isArray(res?.data?.data) ? res.data.data[0] : undefined;
+    if (closed || !first || typeof first !== 'object') return;
+    const next = { ...state.devCount };
+    for (const [from, to] of [['count0', 'dev0'], ['count4', 'dev4'], ['count3', 'dev3']] as const) {
+      const n = countOf(first[from]);
+      if (n !== null) next[to] = n;
+    }
+    state.devCount = next;
+  }
+
+  /** The list from page 1. */
+  const getDevList = (): Promise<void> => pager.restart();
+
+  function onClick(deviceType: unknown, deviceId: number | string, system: unknown): void {
+    const route = unitListMonitor({ system, deviceType });
+    if (route) nav.open(routeUrl(route, { deviceId }));
+  }
+
+  function filterDev(code: number | string): Promise<void> {
+    state.devStatue = code;
+    state.filterForm = emptyFilter();
+    return getDevList();
+  }
+
+  function fiter(): void {
+    state.fiterShow = true;
+  }
+
+  async function getDevTypeList(): Promise<void> {
+    state.devTypeShow = true;
+    const answer = await settle(getDict(api, DEVICE_TYPE_DICT));
+    const entries = answer ? entriesOf(answer) : null;
+    if (entries) state.devTypeList = labelOptions(DEVICE_TYPE_DICT, entries);
+  }
+
+  function devTypeComfirm(o: LabelOption): void {
+    state.filterForm.devType = o.value;
+    state.filterForm.devTypeName = o.label;
+    state.devTypeShow = false;
+  }
+
+  function getStatueList(): void {
+    state.statueShow = true;
+  }
+
+  function statueComfirm(o: LabelOption): void {
+    state.filterForm.statue = String(o.value);
+    state.filterForm.statueName = o.label;
+    state.devStatue = String(o.value);
+    state.statueShow = false;
+  }
+
+  function closePickers(): void {
+    state.devTypeShow = false;
+    state.statueShow = false;
+  }
+
+  function submit(): Promise<void> {
+    state.fiterShow = false;
+    return getDevList();
+  }
+
+  function searchKeyWord(): Promise<void> {
+    return getDevList();
+  }
+
+  function clearKeyWords(): Promise<void> {
+    state.keyWords = '';
+    return getDevList();
+  }
+
+  function reset(): Promise<void> {
+    state.filterForm = emptyFilter();
+    state.devStatue = '';
+    state.fiterShow = false;
+    return getDevList();
+  }
+
+  function onLoad(query: Record<string, string>): Promise<unknown> {
+    state.companyId = query.companyId ?? 0;
+    state.companyName = query.companyName ?? '';
+    return Promise.all([getMsgTypeCountList(), getDeviceStatueCount(), getDevList()]);
+  }
+
+  function onPullDownRefresh(): void {
+    if (pullTimer !== null) timers.clearTimeout(pullTimer);
+    pullTimer = timers.setTimeout(() => {
+      pullTimer = null;
+      state.devStatue = '';
+      state.keyWords = '';
+      state.filterForm = emptyFilter();
+      void getDeviceStatueCount();
+      void getDevList();
+      ui.stopPullDownRefresh();
+    }, PULL_DOWN_DELAY_MS);
+  }
+
+  function onReachBottom(): Promise<void> {
+    return pager.more();
+  }
+
+  function onUnload(): void {
+    closed = true;
+    pager.cancel();
+    if (pullTimer !== null) timers.clearTimeout(pullTimer);
+    pullTimer = null;
+  }
+
+  return {
+    state,
+    getMsgTypeCountList,
+    getDeviceStatueCount,
+    getDevList,
+    onClick,
+    filterDev,
+    fiter,
+    getDevTypeList,
+    devTypeComfirm,
+    getStatueList,
+    statueComfirm,
+    closePickers,
+    submit,
+    searchKeyWord,
+    clearKeyWords,
+    reset,
+    getStatus: getFilterStatus,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    onUnload,
+  };
+}
+
+export type DevlistModel = ReturnType<typeof createDevlist>;
