@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  CENTRE_PHONE, closeBrowser, launchPhone, openTab, screen, shot, signedInHome, startDemo, toastText, waitRoute, type Demo,
+  CENTRE_PHONE, UNIT_PHONE, closeBrowser, launchPhone, openTab, screen, shot, signedInHome, startDemo, toastText, waitRoute, type Demo,
 } from './harness';
 
 const DEV = '/pages/index/dev';
@@ -213,6 +214,52 @@ describe('devices', () => {
     await waitRoute(page, DEV);
     await expect.poll(() => screen(page, DEV).getByTestId('device-row').first().getAttribute('data-id')).toBe(String(stored.id));
     expect(await screen(page, DEV).getByTestId('device-row').first().innerText()).toContain(name);
+    await context.close();
+  });
+
+  it('a unit user\'s form has the own centre and unit locked, and the camera reads the code', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    // a camera that films the code: a canvas stream with the picture on white
+    const picture = `data:image/png;base64,${readFileSync(QR_IMAGE).toString('base64')}`;
+    await context.addInitScript((src: string) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 480;
+        const g = c.getContext('2d')!;
+        const draw = () => {
+          g.fillStyle = '#ffffff';
+          g.fillRect(0, 0, 640, 480);
+          g.drawImage(img, 175, 95, 290, 290);
+          requestAnimationFrame(draw);
+        };
+        draw();
+        return c.captureStream(10);
+      };
+    }, picture);
+    await page.reload();
+    const profile = db()
+      .prepare('SELECT u.company_id AS companyId, co.name AS companyName, c.name AS centerName FROM sys_user u JOIN company co ON co.id = u.company_id JOIN center c ON c.id = u.center_id WHERE u.login_name = ?')
+      .get(UNIT_PHONE) as { companyId: number; companyName: string; centerName: string };
+    await signedInHome(page, UNIT_PHONE);
+    await page.getByTestId('middle-button').click();
+    await screen(page, MENU).getByTestId('entry-0').click();
+    await waitRoute(page, TYPES);
+    await screen(page, TYPES).getByTestId('type-tile').filter({ hasText: '网络摄像机' }).click();
+    await waitRoute(page, REGISTER);
+    const form = screen(page, REGISTER);
+    expect(await form.locator('[data-field="所属中心"]').isDisabled()).toBe(true);
+    expect(await form.locator('[data-field="所属单位"]').innerText()).toContain(profile.companyName);
+    expect(await form.locator('[data-field="所属中心"]').innerText()).toContain(profile.centerName);
+    expect(await form.getByText('视频通道', { exact: true }).isVisible()).toBe(true);
+
+    // without a camera the scanner would wait for a picture: the code can only come from the stream
+    await form.getByTestId('scan').click();
+    await expect.poll(() => form.locator('#deviceImei').inputValue(), { timeout: 15000 }).toBe(QR_TEXT);
+    expect(await page.locator('.kst-scanner').count()).toBe(0);
     await context.close();
   });
 });
