@@ -79,8 +79,6 @@ describe('the session', () => {
     await signedInHome(page, CENTRE_PHONE);
     const userId = (demo.app.kestrava.db.prepare('SELECT id FROM sys_user WHERE login_name = ?').get(CENTRE_PHONE) as { id: number }).id;
     expect(demo.app.kestrava.revokeTokensOf(userId)).toBeGreaterThan(0);
-    await openTab(page, '设备');
-    await openTab(page, '首页');
     // pull down to refresh the counts: a token call answered 5000
     await pullDown(page);
     await waitRoute(page, '/pages/login');
@@ -94,9 +92,11 @@ describe('the session', () => {
     await signedInHome(page, CENTRE_PHONE);
     await screen(page, '/pages/index/index').getByTestId('tile-4').click();
     await waitRoute(page, '/pages/index/dev');
-    const hand = await page.evaluate(() => localStorage.getItem('devSatue'));
-    // the device tab reads the code when shown; its own screen may already have cleared it on hide
-    expect(['"4"', null]).toContain(hand);
+    expect(await page.evaluate(() => localStorage.getItem('devSatue'))).toBe('"4"');
+    // the device tab clears the hand-over when it is hidden
+    await openTab(page, '首页');
+    await waitRoute(page, '/pages/index/index');
+    expect(await page.evaluate(() => localStorage.getItem('devSatue'))).toBe('""');
     await context.close();
   });
 
