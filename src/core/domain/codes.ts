@@ -16,7 +16,8 @@ export const DeviceStatus: Record<DeviceStatusCode, string> = {
 export const DEVICE_STATUS_FILTER: DeviceStatusCode[] = ['0', '1', '2', '3', '4'];
 
 export function deviceStatusText(code: unknown): string {
-  return DeviceStatus[String(code) as DeviceStatusCode] ?? '';
+  const key = String(code);
+  return Object.hasOwn(DeviceStatus, key) ? DeviceStatus[key as DeviceStatusCode] : '';
 }
 
 /** How an alarm was handled. */

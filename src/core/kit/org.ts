@@ -16,7 +16,7 @@ export const ORG_TITLES: Record<OrgLevel, string> = {
   center: '所属中心',
   company: '所属单位',
   building: '所属建筑',
-  position: '所属位置',
+  position: '所属部位',
 };
 
 const GUARD: Record<Exclude<OrgLevel, 'center'>, string> = {
