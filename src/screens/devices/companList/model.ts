@@ -1,12 +1,12 @@
 // The unit list: the units of the user's centre, paged, narrowed by a filter
 // of one centre and one unit; a unit opens its device list.
 import type { LabelOption } from '@/core/kit/dict';
-import { orgCalls, type UnitRow } from '@/core/kit/org';
+import type { UnitRow } from '@/core/kit/org';
 import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { settle } from '../shared/settle';
+import { centreOptions, hidePickers, setCentre, setUnit, showPicker, unitOptions } from '../shared/pickers';
 import { createPager, pageOf, type PageFields } from '../shared/pager';
 
 export const UNIT_DEVICES_ROUTE = '/pages/devlist';
@@ -93,41 +93,23 @@ export function createCompanList(ctx: ScreenContext) {
     state.fiterShow = true;
   }
 
-  async function getCenterList(): Promise<void> {
-    const rows = await settle(orgCalls.centres(api, storage));
-    if (!rows) return;
-    state.centerList = rows.map((r) => ({ label: r.name, value: r.centerCode }));
-    state.centerShow = true;
-  }
+  const getCenterList = async (): Promise<void> =>
+    showPicker(state, 'centerList', 'centerShow', await centreOptions(api, storage));
 
   function centerComfirm(o: LabelOption): void {
-    state.filterForm.centerCode = String(o.value);
-    state.filterForm.centerName = o.label;
+    setCentre(state.filterForm, o);
     state.centerShow = false;
   }
 
-  async function getCompanyList1(): Promise<void> {
-    const centerCode = state.filterForm.centerCode;
-    if (!isSet(centerCode)) {
-      void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
-      return;
-    }
-    const rows = await settle(orgCalls.units(api, centerCode));
-    if (!rows) return;
-    state.companyList1 = rows.map((r) => ({ label: r.name, value: r.id }));
-    state.companyShow = true;
-  }
+  const getCompanyList1 = async (): Promise<void> =>
+    showPicker(state, 'companyList1', 'companyShow', await unitOptions(api, ui, state.filterForm.centerCode));
 
   function companyComfirm(o: LabelOption): void {
-    state.filterForm.company = o.value;
-    state.filterForm.companyName = o.label;
+    setUnit(state.filterForm, o);
     state.companyShow = false;
   }
 
-  function closePickers(): void {
-    state.centerShow = false;
-    state.companyShow = false;
-  }
+  const closePickers = (): void => hidePickers(state, ['centerShow', 'companyShow']);
 
   function submit(): Promise<void> {
     state.realFilterForm = { centerCode: state.filterForm.centerCode, id: state.filterForm.company };

@@ -1,16 +1,14 @@
 // The device tab: the devices of the user's scope, paged, with a filter panel
 // (centre, unit, type, status) and the status handed over by the dashboard.
 import type { LabelOption } from '@/core/kit/dict';
-import { entriesOf, getDict, labelOptions } from '@/core/kit/dict';
-import { orgCalls } from '@/core/kit/org';
 import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey } from '@/core/session/keys';
 import { storedScope, type Scope } from '@/core/session/scope';
-import { DEVICE_TYPE_DICT, type DeviceRow } from '../shared/device';
+import type { DeviceRow } from '../shared/device';
 import { deviceTabMonitor } from '../shared/monitor';
-import { settle } from '../shared/settle';
+import { centreOptions, devTypeOptions, hidePickers, setCentre, setDevType, setStatue, setUnit, showPicker, unitOptions } from '../shared/pickers';
 import { createPager, pageOf, type PageFields } from '../shared/pager';
 import { getStatus, statueOptions } from '../shared/status';
 
@@ -109,50 +107,33 @@ export function createDev(ctx: ScreenContext) {
     state.fiterShow = true;
   }
 
-  async function getCenterList(): Promise<void> {
-    const rows = await settle(orgCalls.centres(api, storage));
-    if (!rows) return;
-    state.centerList = rows.map((r) => ({ label: r.name, value: r.centerCode }));
-    state.centerShow = true;
-  }
+  const getCenterList = async (): Promise<void> =>
+    showPicker(state, 'centerList', 'centerShow', await centreOptions(api, storage));
 
   function centerComfirm(o: LabelOption): void {
-    state.filterForm.centerCode = String(o.value);
-    state.filterForm.centerName = o.label;
+    setCentre(state.filterForm, o);
     // a unit belongs to one centre: another centre drops it
     state.filterForm.company = '';
     state.filterForm.companyName = '';
     state.centerShow = false;
   }
 
-  async function getCompanyList(): Promise<void> {
-    const centerCode = state.filterForm.centerCode;
-    if (!isSet(centerCode)) {
-      void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
-      return;
-    }
-    const rows = await settle(orgCalls.units(api, centerCode));
-    if (!rows) return;
-    state.companyList = rows.map((r) => ({ label: r.name, value: r.id }));
-    state.companyShow = true;
-  }
+  const getCompanyList = async (): Promise<void> =>
+    showPicker(state, 'companyList', 'companyShow', await unitOptions(api, ui, state.filterForm.centerCode));
 
   function companyComfirm(o: LabelOption): void {
-    state.filterForm.company = o.value;
-    state.filterForm.companyName = o.label;
+    setUnit(state.filterForm, o);
     state.companyShow = false;
   }
 
   async function getDevTypeList(): Promise<void> {
     state.devTypeShow = true;
-    const answer = await settle(getDict(api, DEVICE_TYPE_DICT));
-    const entries = answer ? entriesOf(answer) : null;
-    if (entries) state.devTypeList = labelOptions(DEVICE_TYPE_DICT, entries);
+    const options = await devTypeOptions(api);
+    if (options) state.devTypeList = options;
   }
 
   function devTypeComfirm(o: LabelOption): void {
-    state.filterForm.devType = o.value;
-    state.filterForm.devTypeName = o.label;
+    setDevType(state.filterForm, o);
     state.devTypeShow = false;
   }
 
@@ -161,18 +142,11 @@ export function createDev(ctx: ScreenContext) {
   }
 
   function statueComfirm(o: LabelOption): void {
-    state.filterForm.statue = String(o.value);
-    state.filterForm.statueName = o.label;
-    state.devSatue = String(o.value);
+    state.devSatue = setStatue(state.filterForm, o);
     state.statueShow = false;
   }
 
-  function closePickers(): void {
-    state.centerShow = false;
-    state.companyShow = false;
-    state.devTypeShow = false;
-    state.statueShow = false;
-  }
+  const closePickers = (): void => hidePickers(state, ['centerShow', 'companyShow', 'devTypeShow', 'statueShow']);
 
   function submit(): Promise<void> {
     state.fiterShow = false;

@@ -1,12 +1,12 @@
 // The device screen of one unit: current-status counts, today's counts, and
 // the unit's devices, paged, narrowed by status, type and a keyword.
 import type { LabelOption } from '@/core/kit/dict';
-import { entriesOf, getDict, labelOptions } from '@/core/kit/dict';
 import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
-import { DEVICE_TYPE_DICT, type DeviceRow } from '../shared/device';
+import type { DeviceRow } from '../shared/device';
 import { unitListMonitor } from '../shared/monitor';
+import { devTypeOptions, hidePickers, setDevType, setStatue } from '../shared/pickers';
 import { settle } from '../shared/settle';
 import { createPager, pageOf, type PageFields } from '../shared/pager';
 import { getFilterStatus, statueOptions } from '../shared/status';
@@ -148,14 +148,12 @@ export function createDevlist(ctx: ScreenContext) {
 
   async function getDevTypeList(): Promise<void> {
     state.devTypeShow = true;
-    const answer = await settle(getDict(api, DEVICE_TYPE_DICT));
-    const entries = answer ? entriesOf(answer) : null;
-    if (entries) state.devTypeList = labelOptions(DEVICE_TYPE_DICT, entries);
+    const options = await devTypeOptions(api);
+    if (options) state.devTypeList = options;
   }
 
   function devTypeComfirm(o: LabelOption): void {
-    state.filterForm.devType = o.value;
-    state.filterForm.devTypeName = o.label;
+    setDevType(state.filterForm, o);
     state.devTypeShow = false;
   }
 
@@ -164,16 +162,11 @@ export function createDevlist(ctx: ScreenContext) {
   }
 
   function statueComfirm(o: LabelOption): void {
-    state.filterForm.statue = String(o.value);
-    state.filterForm.statueName = o.label;
-    state.devStatue = String(o.value);
+    state.devStatue = setStatue(state.filterForm, o);
     state.statueShow = false;
   }
 
-  function closePickers(): void {
-    state.devTypeShow = false;
-    state.statueShow = false;
-  }
+  const closePickers = (): void => hidePickers(state, ['devTypeShow', 'statueShow']);
 
   function submit(): Promise<void> {
     state.fiterShow = false;

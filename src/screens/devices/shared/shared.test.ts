@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceTabMonitor, unitListMonitor } from './monitor';
 import { createPager } from './pager';
+import { hidePickers, setCentre, setStatue, showPicker } from './pickers';
 import { getFilterStatus, getStatus, statusMeaning, typePicture } from './status';
 import { deferred } from '@/core/platform/fakes';
 
@@ -123,5 +124,26 @@ describe('paged loading', () => {
     void p.more();
     void p.more();
     expect(answers).toHaveLength(2);
+  });
+});
+
+describe('filter pickers', () => {
+  const picker = () => ({ centerList: [{ label: 'A', value: 'HZ01' }], centerShow: false, statueShow: true });
+
+  it('loaded options fill the list and open the picker; a failed load changes neither', () => {
+    const s = picker();
+    showPicker(s, 'centerList', 'centerShow', null);
+    expect(s).toEqual(picker());
+    showPicker(s, 'centerList', 'centerShow', [{ label: 'B', value: 'HZ02' }]);
+    expect(s).toEqual({ centerList: [{ label: 'B', value: 'HZ02' }], centerShow: true, statueShow: true });
+    hidePickers(s, ['centerShow', 'statueShow']);
+    expect([s.centerShow, s.statueShow]).toEqual([false, false]);
+  });
+
+  it('a confirmed option goes into the value and label fields; a code as text', () => {
+    const form = { centerCode: '', centerName: '', statue: '', statueName: '' };
+    setCentre(form, { label: '西湖区监控中心', value: 'HZ01' });
+    expect(setStatue(form, { label: '火警', value: 4 })).toBe('4');
+    expect(form).toEqual({ centerCode: 'HZ01', centerName: '西湖区监控中心', statue: '4', statueName: '火警' });
   });
 });

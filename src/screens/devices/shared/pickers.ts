@@ -1,0 +1,81 @@
+// The steps the device filters' single-column pickers share: asking for a
+// picker's options, and putting a confirmed option into the filter form.
+import type { ApiClient } from '@/core/api/request';
+import { entriesOf, getDict, labelOptions, type LabelOption } from '@/core/kit/dict';
+import { orgCalls } from '@/core/kit/org';
+import type { StoragePort, UiPort } from '@/core/platform/ports';
+import { DEVICE_TYPE_DICT } from './device';
+import { settle } from './settle';
+
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The centres of the user's scope (value: the centre's code), or null when the call failed. */
+export async function centreOptions(api: ApiClient, storage: StoragePort): Promise<LabelOption[] | null> {
+  const rows = await settle(orgCalls.centres(api, storage));
+  return rows ? rows.map((r) => ({ label: r.name, value: r.centerCode })) : null;
+}
+
+/**
+ * The units of a centre (value: the unit's id), or null when the call failed;
+ * without a centre nothing is asked and the user is told to choose one first.
+ */
+export async function unitOptions(api: ApiClient, ui: UiPort, centerCode: string): Promise<LabelOption[] | null> {
+  if (!isSet(centerCode)) {
+    void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
+    return null;
+  }
+  const rows = await settle(orgCalls.units(api, centerCode));
+  return rows ? rows.map((r) => ({ label: r.name, value: r.id })) : null;
+}
+
+/** The device types of the dictionary, or null when the call failed. */
+export async function devTypeOptions(api: ApiClient): Promise<LabelOption[] | null> {
+  const answer = await settle(getDict(api, DEVICE_TYPE_DICT));
+  const entries = answer ? entriesOf(answer) : null;
+  return entries ? labelOptions(DEVICE_TYPE_DICT, entries) : null;
+}
+
+/** Puts the confirmed centre into the form (its code as text). */
+export function setCentre(form: { centerCode: string; centerName: string }, o: LabelOption): void {
+  form.centerCode = String(o.value);
+  form.centerName = o.label;
+}
+
+export function setUnit(form: { company: string | number; companyName: string }, o: LabelOption): void {
+  form.company = o.value;
+  form.companyName = o.label;
+}
+
+export function setDevType(form: { devType: string | number; devTypeName: string }, o: LabelOption): void {
+  form.devType = o.value;
+  form.devTypeName = o.label;
+}
+
+/** Puts the confirmed status into the form; returns its code as text. */
+export function setStatue(form: { statue: string; statueName: string }, o: LabelOption): string {
+  form.statue = String(o.value);
+  form.statueName = o.label;
+  return form.statue;
+}
+
+/** The names of a state's fields that hold a value of type V. */
+type FieldsOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
+
+/** Puts loaded options into a picker's list and opens the picker; a failed load (null) changes neither. */
+export function showPicker<S extends object>(
+  state: S,
+  list: FieldsOf<S, LabelOption[]>,
+  flag: FieldsOf<S, boolean>,
+  options: LabelOption[] | null,
+): void {
+  if (!options) return;
+  const fields = state as Record<keyof S, unknown>;
+  fields[list] = options;
+  fields[flag] = true;
+}
+
+/** Closes the named pickers. */
+export function hidePickers<S extends object>(state: S, flags: ReadonlyArray<FieldsOf<S, boolean>>): void {
+  const fields = state as Record<keyof S, unknown>;
+  for (const flag of flags) fields[flag] = false;
+}
