@@ -8,7 +8,7 @@ import { StorageKey } from '@/core/session/keys';
 import { storedScope, type Scope } from '@/core/session/scope';
 import type { DeviceRow } from '../shared/device';
 import { deviceTabMonitor } from '../shared/monitor';
-import { centreOptions, devTypeOptions, hidePickers, setCentre, setDevType, setStatue, setUnit, showPicker, unitOptions } from '../shared/pickers';
+import { centreOptions, hidePickers, setCentre, setUnit, showPicker, typeStatusPickers, unitOptions } from '../shared/pickers';
 import { createPager, pageOf, type PageFields } from '../shared/pager';
 import { getStatus, statueOptions } from '../shared/status';
 
@@ -126,25 +126,9 @@ export function createDev(ctx: ScreenContext) {
     state.companyShow = false;
   }
 
-  async function getDevTypeList(): Promise<void> {
-    state.devTypeShow = true;
-    const options = await devTypeOptions(api);
-    if (options) state.devTypeList = options;
-  }
-
-  function devTypeComfirm(o: LabelOption): void {
-    setDevType(state.filterForm, o);
-    state.devTypeShow = false;
-  }
-
-  function getStatueList(): void {
-    state.statueShow = true;
-  }
-
-  function statueComfirm(o: LabelOption): void {
-    state.devSatue = setStatue(state.filterForm, o);
-    state.statueShow = false;
-  }
+  const { getDevTypeList, devTypeComfirm, getStatueList, statueComfirm } = typeStatusPickers(api, state, (code) => {
+    state.devSatue = code;
+  });
 
   const closePickers = (): void => hidePickers(state, ['centerShow', 'companyShow', 'devTypeShow', 'statueShow']);
 

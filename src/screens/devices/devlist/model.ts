@@ -6,7 +6,7 @@ import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import type { DeviceRow } from '../shared/device';
 import { unitListMonitor } from '../shared/monitor';
-import { devTypeOptions, hidePickers, setDevType, setStatue } from '../shared/pickers';
+import { hidePickers, typeStatusPickers } from '../shared/pickers';
 import { settle } from '../shared/settle';
 import { createPager, pageOf, type PageFields } from '../shared/pager';
 import { getFilterStatus, statueOptions } from '../shared/status';
@@ -146,25 +146,9 @@ export function createDevlist(ctx: ScreenContext) {
     state.fiterShow = true;
   }
 
-  async function getDevTypeList(): Promise<void> {
-    state.devTypeShow = true;
-    const options = await devTypeOptions(api);
-    if (options) state.devTypeList = options;
-  }
-
-  function devTypeComfirm(o: LabelOption): void {
-    setDevType(state.filterForm, o);
-    state.devTypeShow = false;
-  }
-
-  function getStatueList(): void {
-    state.statueShow = true;
-  }
-
-  function statueComfirm(o: LabelOption): void {
-    state.devStatue = setStatue(state.filterForm, o);
-    state.statueShow = false;
-  }
+  const { getDevTypeList, devTypeComfirm, getStatueList, statueComfirm } = typeStatusPickers(api, state, (code) => {
+    state.devStatue = code;
+  });
 
   const closePickers = (): void => hidePickers(state, ['devTypeShow', 'statueShow']);
 

@@ -79,3 +79,37 @@ export function hidePickers<S extends object>(state: S, flags: ReadonlyArray<Fie
   const fields = state as Record<keyof S, unknown>;
   for (const flag of flags) fields[flag] = false;
 }
+
+/** The state of a device filter's type and status pickers. */
+export interface TypeStatusPickerState {
+  filterForm: { devType: string | number; devTypeName: string; statue: string; statueName: string };
+  devTypeList: LabelOption[];
+  devTypeShow: boolean;
+  statueShow: boolean;
+}
+
+/**
+ * The type and status pickers of a device filter: the type picker opens at
+ * once and fills when the dictionary answers; a confirmed status is also
+ * handed to `useStatue` (the status the list is asked with).
+ */
+export function typeStatusPickers(api: ApiClient, state: TypeStatusPickerState, useStatue: (code: string) => void) {
+  return {
+    async getDevTypeList(): Promise<void> {
+      state.devTypeShow = true;
+      const options = await devTypeOptions(api);
+      if (options) state.devTypeList = options;
+    },
+    devTypeComfirm(o: LabelOption): void {
+      setDevType(state.filterForm, o);
+      state.devTypeShow = false;
+    },
+    getStatueList(): void {
+      state.statueShow = true;
+    },
+    statueComfirm(o: LabelOption): void {
+      useStatue(setStatue(state.filterForm, o));
+      state.statueShow = false;
+    },
+  };
+}
