@@ -35,10 +35,25 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The widget library's icon CSS names a font on an outside host as a fallback
+ * after its inlined copy; the app loads nothing from outside, so it is dropped.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'kestrava-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/,\s*url\((["']?)\/\/[^)]*\)\s*format\((["'])woff\2\)/g, '');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), csp(env)],
+    plugins: [inlineIconFontOnly(), vue(), csp(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

@@ -18,10 +18,20 @@ const one = (sql: string, ...args: unknown[]): number =>
   (demo.app.kestrava.db.prepare(sql).get(...args) as Count).n;
 
 describe('sign-in and the home dashboard', () => {
-  it('a centre user sees the counts of the demo database', async () => {
+  it('a centre user sees the counts of the demo database, with nothing wrong in the console', async () => {
     const { page, context } = await launchPhone(demo.url);
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('request', (r) => {
+      if (!r.url().startsWith(demo.url)) problems.push(`outside request ${r.url()}`);
+    });
     await shot(page, 'login');
-    await signedInHome(page, CENTRE_PHONE);
+    // the ticked box draws the widget library's icon font
+    await signIn(page, CENTRE_PHONE, undefined, { remember: true });
+    await waitRoute(page, '/pages/index/index');
     const home = screen(page, '/pages/index/index');
     await expect.poll(() => home.getByTestId('devTotalNum').innerText()).not.toBe('0');
     const user = demo.app.kestrava.db.prepare('SELECT center_id AS c FROM sys_user WHERE login_name = ?').get(CENTRE_PHONE) as { c: number };
@@ -39,6 +49,7 @@ describe('sign-in and the home dashboard', () => {
     await expect.poll(() => home.getByTestId('unit-card').count()).toBe(Math.min(3, units));
     expect(await home.getByTestId('more').isVisible()).toBe(true);
     await shot(page, 'home-centre');
+    expect(problems).toEqual([]);
     await context.close();
   });
 
