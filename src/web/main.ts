@@ -1,4 +1,6 @@
 import { createApp as createVueApp, reactive } from 'vue';
+// a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
+import '@vant/touch-emulator';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/notify/style';
