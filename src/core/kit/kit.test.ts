@@ -1,49 +1,120 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, flush, signedIn } from '../app/testing';
 import { deferred } from '../platform/fakes';
-import { createPagedList, type PageAnswer } from './paged';
+import { createPager, pageOf, type ListStatus, type PageAnswer } from './paged';
 import { entriesOf, getDict, labelOf, labelOptions, nameOptions, type DictEntry } from './dict';
 import { createFilterOrgPickers, createOrgCascade, emptyPlace } from './org';
 
 describe('paged list', () => {
   const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
+  /** A screen's fields paged by `pageNum`, answered by `fetch`. */
+  function screen(fetch: (page: number) => Promise<PageAnswer<number> | null>) {
+    const state = { pageNum: 1, total: 0, status: 'loadmore' as ListStatus, list: [] as number[] };
+    const pager = createPager<number, 'pageNum'>({
+      state,
+      pageKey: 'pageNum',
+      get: () => state.list,
+      set: (r) => (state.list = r),
+      fetch: () => fetch(state.pageNum),
+    });
+    return { state, pager };
+  }
+
   it('pages 10 → 20 → 25, then "nomore", and reaching the bottom in "nomore" asks nothing', async () => {
     const asked: number[] = [];
-    const list = createPagedList<number>({
-      fetch: async (page, size) => (asked.push(page), { rows: rows((page - 1) * size, Math.min(size, 25 - (page - 1) * size)), total: 25 }),
-    });
-    await list.reload();
-    expect([list.state.rows.length, list.state.status]).toEqual([10, 'loadmore']);
-    await list.more();
-    expect(list.state.rows.length).toBe(20);
-    await list.more();
-    expect([list.state.rows.length, list.state.status]).toEqual([25, 'nomore']);
-    await list.more();
+    const { state, pager } = screen(async (page) => (asked.push(page), { rows: rows((page - 1) * 10, Math.min(10, 25 - (page - 1) * 10)), total: 25 }));
+    await pager.restart();
+    expect([state.list.length, state.status]).toEqual([10, 'loadmore']);
+    await pager.more();
+    expect(state.list.length).toBe(20);
+    await pager.more();
+    expect([state.list.length, state.status]).toEqual([25, 'nomore']);
+    await pager.more();
     expect(asked).toEqual([1, 2, 3]);
-    expect(list.state.rows).toEqual(rows(0, 25));
-  });
-
-  it('drops a late answer of a list that was restarted meanwhile', async () => {
-    const pending: Array<ReturnType<typeof deferred<PageAnswer<string> | null>>> = [];
-    const list = createPagedList<string>({ fetch: () => { const d = deferred<PageAnswer<string> | null>(); pending.push(d); return d.promise; } });
-    const first = list.reload();
-    const second = list.reload();
-    pending[1].resolve({ rows: ['new'], total: 1 });
-    pending[0].resolve({ rows: ['old'], total: 1 });
-    await Promise.all([first, second]);
-    expect(list.state.rows).toEqual(['new']);
+    expect(state.list).toEqual(rows(0, 25));
   });
 
   it('a refused page keeps what is held, and a second "more" while one is on its way asks nothing', async () => {
     let answer: PageAnswer<number> | null = { rows: rows(0, 10), total: 30 };
     let calls = 0;
-    const list = createPagedList<number>({ fetch: async () => (calls++, answer) });
-    await list.reload();
+    const { state, pager } = screen(async () => (calls++, answer));
+    await pager.restart();
     answer = null;
-    await Promise.all([list.more(), list.more()]);
+    await Promise.all([pager.more(), pager.more()]);
     expect(calls).toBe(2);
-    expect([list.state.rows.length, list.state.status]).toEqual([10, 'loadmore']);
+    expect([state.list.length, state.status]).toEqual([10, 'loadmore']);
+  });
+
+  it('a cancelled list drops the answer on its way', async () => {
+    const d = deferred<PageAnswer<number> | null>();
+    const { state, pager } = screen(() => d.promise);
+    const loading = pager.restart();
+    pager.cancel();
+    d.resolve({ rows: [1], total: 1 });
+    await loading;
+    expect(state.list).toEqual([]);
+  });
+
+  it.each([
+    [{ rows: [1, 2], total: '7' }, { rows: [1, 2], total: 7 }],
+    [{ rows: [], total: undefined }, { rows: [], total: 0 }],
+    [{ total: 3 }, null],
+    [undefined, null],
+  ])('pageOf(%j)', (body, expected) => expect(pageOf(body)).toEqual(expected));
+});
+
+describe('paged list, by pageIndex', () => {
+  function pager() {
+    const state = { pageIndex: 1, pageSize: 10, total: 0, status: 'loadmore' as 'loadmore' | 'nomore' | '' };
+    let rows: number[] = [];
+    const answers: Array<ReturnType<typeof deferred<{ rows: number[]; total: number } | null>>> = [];
+    const p = createPager<number>({
+      state,
+      get: () => rows,
+      set: (r) => (rows = r),
+      fetch: () => {
+        const d = deferred<{ rows: number[]; total: number } | null>();
+        answers.push(d);
+        return d.promise;
+      },
+    });
+    return { p, state, answers, rows: () => rows };
+  }
+
+  it('a page of an emptied list that arrives late is dropped', async () => {
+    const { p, answers, rows } = pager();
+    const first = p.restart();
+    const second = p.restart();
+    answers[1].resolve({ rows: [1, 2], total: 2 });
+    await second;
+    answers[0].resolve({ rows: [9, 9, 9], total: 30 });
+    await first;
+    expect(rows()).toEqual([1, 2]);
+  });
+
+  it('a refused next page is asked again at the next bottom, not skipped', async () => {
+    const { p, state, answers } = pager();
+    const a = p.restart();
+    answers[0].resolve({ rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], total: 25 });
+    await a;
+    const b = p.more();
+    expect(state.pageIndex).toBe(2);
+    answers[1].resolve(null);
+    await b;
+    expect(state.pageIndex).toBe(1);
+    void p.more();
+    expect(state.pageIndex).toBe(2);
+  });
+
+  it('reaching the bottom twice while a page is on its way asks once', async () => {
+    const { p, answers } = pager();
+    const a = p.restart();
+    answers[0].resolve({ rows: [1], total: 5 });
+    await a;
+    void p.more();
+    void p.more();
+    expect(answers).toHaveLength(2);
   });
 });
 

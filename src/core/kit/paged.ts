@@ -1,85 +1,102 @@
-// Paged lists: pages of 10 from 1, appended; "loadmore" while fewer rows than
-// total are held, then "nomore". A reload starts a new generation, and an
-// answer of an older generation is dropped, so a late page never lands in a
-// list that was restarted meanwhile.
+// Paged lists: pages of 10 from 1, appended; the footer "loadmore" while fewer
+// rows than `total` are held, then "nomore". The pager writes into the screen's
+// own state fields (their names are the screen's). Every restart begins a new
+// generation and an answer of an older one is dropped, so a late page never
+// lands in a list that was emptied meanwhile.
+export const PAGE_SIZE = 10;
+
+/** A list footer's state. */
 export type Footer = 'loadmore' | 'nomore' | 'loading';
+
+/** The footer field of a screen; empty before anything was loaded. */
+export type ListStatus = 'loadmore' | 'nomore' | '';
+
+/** The paging fields of a screen paged by `pageIndex`. */
+export interface PageFields {
+  pageIndex: number;
+  pageSize: number;
+  total: number;
+  status: ListStatus;
+}
 
 export interface PageAnswer<T> {
   rows: T[];
   total: number;
 }
 
-export interface PagedState<T> {
-  rows: T[];
-  total: number;
-  /** The page asked for last. */
-  page: number;
-  status: Footer;
+export interface PagerOptions<T, K extends string> {
+  /** The screen's state: its page field (named by `pageKey`), `total` and `status`. */
+  state: Record<K, number> & { total: number; status: string };
+  /** The name of the page field: `pageIndex` unless given. */
+  pageKey?: K;
+  get(): T[];
+  set(rows: T[]): void;
+  /** Asks for the page in the page field; null when the answer is not usable. */
+  fetch(): Promise<PageAnswer<T> | null>;
 }
 
-export interface PagedList<T> {
-  readonly state: PagedState<T>;
-  /** Empties the list and asks for page 1. */
-  reload(): Promise<void>;
-  /** Asks for the next page, only in "loadmore". */
+export interface Pager {
+  /** Page 1 into an empty list; whatever was on its way is dropped. */
+  restart(): Promise<void>;
+  /** The next page, only in "loadmore" and when no page is on its way. */
   more(): Promise<void>;
-  /** Drops any answer on its way (the screen closes). */
+  /** Drops whatever is on its way (the screen closes). */
   cancel(): void;
 }
 
-export interface PagedOptions<T> {
-  /** Resolves with the page, or null when the answer is not a success. */
-  fetch(page: number, pageSize: number): Promise<PageAnswer<T> | null>;
-  pageSize?: number;
-  reactive?<S extends object>(s: S): S;
-}
-
-export const PAGE_SIZE = 10;
-
-export function createPagedList<T>(opts: PagedOptions<T>): PagedList<T> {
-  const pageSize = opts.pageSize ?? PAGE_SIZE;
-  const state: PagedState<T> = (opts.reactive ?? ((s) => s))({ rows: [] as T[], total: 0, page: 0, status: 'loadmore' });
+export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOptions<T, K>): Pager {
+  const { state } = opts;
+  const key = (opts.pageKey ?? 'pageIndex') as K;
+  const page = (): number => state[key];
+  const setPage = (n: number): void => {
+    (state as Record<K, number>)[key] = n;
+  };
   let generation = 0;
-  let inFlight = false;
+  let busy = false;
 
-  async function load(page: number): Promise<void> {
+  async function load(): Promise<void> {
     const gen = generation;
-    inFlight = true;
-    state.page = page;
-    state.status = 'loading';
-    let answer: PageAnswer<T> | null = null;
+    const asked = page();
+    busy = true;
+    let answer: PageAnswer<T> | null;
     try {
-      answer = await opts.fetch(page, pageSize);
+      answer = await opts.fetch();
     } catch {
       answer = null;
     }
     if (gen !== generation) return;
-    inFlight = false;
+    busy = false;
     if (!answer) {
-      state.status = state.rows.length < state.total ? 'loadmore' : 'nomore';
-      if (page === 1 && state.rows.length === 0) state.status = 'nomore';
+      // A refused next page is asked again at the next bottom, not skipped.
+      if (asked > 1 && page() === asked) setPage(asked - 1);
       return;
     }
-    state.rows = page === 1 ? [...answer.rows] : [...state.rows, ...answer.rows];
-    state.total = Number(answer.total) || 0;
-    state.status = state.rows.length < state.total ? 'loadmore' : 'nomore';
+    opts.set([...opts.get(), ...answer.rows]);
+    state.total = answer.total;
+    state.status = opts.get().length < state.total ? 'loadmore' : 'nomore';
   }
 
   return {
-    state,
-    reload() {
+    restart() {
       generation += 1;
-      state.rows = [];
-      state.total = 0;
-      return load(1);
+      setPage(1);
+      opts.set([]);
+      return load();
     },
     more() {
-      if (inFlight || state.status !== 'loadmore') return Promise.resolve();
-      return load(state.page + 1);
+      if (busy || state.status !== 'loadmore') return Promise.resolve();
+      setPage(page() + 1);
+      return load();
     },
     cancel() {
       generation += 1;
-      inFlight = false;
+      busy = false;
     },
   };
+}
+
+/** Rows and total of a list answer, when it holds rows. */
+export function pageOf<T>(body: { rows?: unknown; total?: unknown } | undefined | null): PageAnswer<T> | null {
+  if (!body || typeof body !== 'object' || !Array.isArray(body.rows)) return null;
+  return { rows: body.rows as T[], total: Number(body.total) || 0 };
 }

@@ -1,10 +1,9 @@
 // The alarm tab: unhandled and handled alarm records of the user's scope, paged,
 // with a filter panel (centre, unit, type, time span).
-import type { ApiResponse } from '@/core/api/request';
 import { formatDateTime, startOfDay, subtractDays } from '@/core/kit/dates';
 import type { LabelOption } from '@/core/kit/dict';
 import { orgCalls } from '@/core/kit/org';
-import { PAGE_SIZE } from '@/core/kit/paged';
+import { createPager, PAGE_SIZE, pageOf, type PageAnswer } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { diffquery, storedUser, type Scope } from '@/core/session/scope';
@@ -138,48 +137,37 @@ export function createJingq(ctx: ScreenContext) {
     timeListShow: false,
   });
 
-  // Every restart of the list (tab switch, submit, reset, pull-down, setOrder)
-  // starts a new generation; an answer of an older one is dropped, so a late
-  // page never lands in a list that was emptied meanwhile.
-  let generation = 0;
-  // The generation whose page is on its way, so reaching the bottom twice asks once.
-  let inFlight: number | null = null;
   let pullTimer: unknown = null;
   let subscribed = false;
 
   const listOf = (tab: AlarmTab): 'msgData1' | 'msgData0' => (tab === HANDLED ? 'msgData0' : 'msgData1');
+  // The tab whose list is being paged; setOrder restarts the unhandled one whatever is shown.
+  let paged: AlarmTab = state.TabCur;
 
-  async function getMsgList(tab: AlarmTab = state.TabCur): Promise<void> {
-    const gen = generation;
-    const page = state.pageNum;
-    inFlight = gen;
-    const query = listQuery({ pageNum: page, pageSize: state.pageSize, statue: tab }, state.diffquery, state.realFilterForm);
-    let body: ApiResponse<unknown, Partial<AlarmRecord>> | undefined;
-    try {
-      body = (await api.httpTokenRequest<unknown, Partial<AlarmRecord>>({ url: '/deviceMsg/list', method: 'get' }, query)).data;
-    } catch {
-      body = undefined;
-    }
-    if (gen !== generation) return;
-    inFlight = null;
-    // this list answers 0 for success; a refused next page is asked again at the next bottom
-    if (!body || typeof body !== 'object' || body.code !== 0) {
-      if (page > 1 && state.pageNum === page) state.pageNum = page - 1;
-      return;
-    }
-    const key = listOf(tab);
-    const rows = Array.isArray(body.rows) ? body.rows.map(toRow) : [];
-    state[key] = [...state[key], ...rows];
-    state.total = Number(body.total) || 0;
-    state.status = state[key].length < state.total ? 'loadmore' : 'nomore';
+  // Every restart of the list (tab switch, submit, reset, pull-down, setOrder)
+  // supersedes what is on its way: a late page never lands in an emptied list.
+  const pager = createPager<AlarmRow, 'pageNum'>({
+    state,
+    pageKey: 'pageNum',
+    get: () => state[listOf(paged)],
+    set: (rows) => (state[listOf(paged)] = rows),
+    fetch: getMsgList,
+  });
+
+  /** One page of the paged tab, as the list answers it. */
+  async function getMsgList(): Promise<PageAnswer<AlarmRow> | null> {
+    const query = listQuery({ pageNum: state.pageNum, pageSize: state.pageSize, statue: paged }, state.diffquery, state.realFilterForm);
+    const body = (await api.httpTokenRequest<unknown, Partial<AlarmRecord>>({ url: '/deviceMsg/list', method: 'get' }, query)).data;
+    // this list answers 0 for success
+    if (!body || typeof body !== 'object' || body.code !== 0) return null;
+    const answer = pageOf<Partial<AlarmRecord>>(body) ?? { rows: [], total: Number(body.total) || 0 };
+    return { rows: answer.rows.map(toRow), total: answer.total };
   }
 
   /** Empties a tab's list and loads its first page, superseding every load on its way. */
   function restart(tab: AlarmTab): Promise<void> {
-    generation += 1;
-    state.pageNum = 1;
-    state[listOf(tab)] = [];
-    return getMsgList(tab);
+    paged = tab;
+    return pager.restart();
   }
 
   function tabSelect(tab: AlarmTab): Promise<void> {
@@ -302,13 +290,11 @@ export function createJingq(ctx: ScreenContext) {
     subscribed = false;
     if (pullTimer !== null) timers.clearTimeout(pullTimer);
     pullTimer = null;
-    generation += 1;
+    pager.cancel();
   }
 
   function onReachBottom(): Promise<void> {
-    if (state.status !== 'loadmore' || inFlight === generation) return Promise.resolve();
-    state.pageNum += 1;
-    return getMsgList(state.TabCur);
+    return pager.more();
   }
 
   function onPullDownRefresh(): void {
@@ -329,7 +315,6 @@ export function createJingq(ctx: ScreenContext) {
 
   return {
     state,
-    getMsgList,
     tabSelect,
     goNews,
     fiter,

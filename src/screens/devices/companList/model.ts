@@ -2,12 +2,11 @@
 // of one centre and one unit; a unit opens its device list.
 import type { LabelOption } from '@/core/kit/dict';
 import type { UnitRow } from '@/core/kit/org';
-import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { centreOptions, hidePickers, setCentre, setUnit, showPicker, unitOptions } from '../shared/pickers';
-import { createPager, pageOf, type PageFields } from '../shared/pager';
+import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 
 export const UNIT_DEVICES_ROUTE = '/pages/devlist';
 

@@ -1,7 +1,6 @@
 // The device tab: the devices of the user's scope, paged, with a filter panel
 // (centre, unit, type, status) and the status handed over by the dashboard.
 import type { LabelOption } from '@/core/kit/dict';
-import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey } from '@/core/session/keys';
@@ -9,7 +8,7 @@ import { storedScope, type Scope } from '@/core/session/scope';
 import type { DeviceRow } from '../shared/device';
 import { deviceTabMonitor } from '../shared/monitor';
 import { centreOptions, hidePickers, setCentre, setUnit, showPicker, typeStatusPickers, unitOptions } from '../shared/pickers';
-import { createPager, pageOf, type PageFields } from '../shared/pager';
+import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 import { getStatus, statueOptions } from '../shared/status';
 
 export interface DevFilterForm {

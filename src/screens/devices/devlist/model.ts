@@ -1,14 +1,13 @@
 // The device screen of one unit: current-status counts, today's counts, and
 // the unit's devices, paged, narrowed by status, type and a keyword.
 import type { LabelOption } from '@/core/kit/dict';
-import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import type { DeviceRow } from '../shared/device';
 import { unitListMonitor } from '../shared/monitor';
 import { hidePickers, typeStatusPickers } from '../shared/pickers';
 import { settle } from '../shared/settle';
-import { createPager, pageOf, type PageFields } from '../shared/pager';
+import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 import { getFilterStatus, statueOptions } from '../shared/status';
 
 export const PULL_DOWN_DELAY_MS = 1000;

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceTabMonitor, unitListMonitor } from './monitor';
-import { createPager } from './pager';
 import { hidePickers, setCentre, setStatue, showPicker } from './pickers';
 import { getFilterStatus, getStatus, statusMeaning, typePicture } from './status';
-import { deferred } from '@/core/platform/fakes';
 
 describe('monitor route tables', () => {
   it.each([
@@ -70,60 +68,6 @@ describe('status texts and pictures', () => {
     ['1', '1'], ['7', '7'], ['12', '12'], ['13', '1'], ['0', '1'], ['', '1'], [undefined, '1'], [10, '10'], ['01', '1'],
   ])('type %s shows picture %s', (code, picture) => {
     expect(typePicture(code)).toBe(picture);
-  });
-});
-
-describe('paged loading', () => {
-  function pager() {
-    const state = { pageIndex: 1, pageSize: 10, total: 0, status: 'loadmore' as 'loadmore' | 'nomore' | '' };
-    let rows: number[] = [];
-    const answers: Array<ReturnType<typeof deferred<{ rows: number[]; total: number } | null>>> = [];
-    const p = createPager<number>({
-      state,
-      get: () => rows,
-      set: (r) => (rows = r),
-      fetch: () => {
-        const d = deferred<{ rows: number[]; total: number } | null>();
-        answers.push(d);
-        return d.promise;
-      },
-    });
-    return { p, state, answers, rows: () => rows };
-  }
-
-  it('a page of an emptied list that arrives late is dropped', async () => {
-    const { p, answers, rows } = pager();
-    const first = p.restart();
-    const second = p.restart();
-    answers[1].resolve({ rows: [1, 2], total: 2 });
-    await second;
-    answers[0].resolve({ rows: [9, 9, 9], total: 30 });
-    await first;
-    expect(rows()).toEqual([1, 2]);
-  });
-
-  it('a refused next page is asked again at the next bottom, not skipped', async () => {
-    const { p, state, answers } = pager();
-    const a = p.restart();
-    answers[0].resolve({ rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], total: 25 });
-    await a;
-    const b = p.more();
-    expect(state.pageIndex).toBe(2);
-    answers[1].resolve(null);
-    await b;
-    expect(state.pageIndex).toBe(1);
-    void p.more();
-    expect(state.pageIndex).toBe(2);
-  });
-
-  it('reaching the bottom twice while a page is on its way asks once', async () => {
-    const { p, answers } = pager();
-    const a = p.restart();
-    answers[0].resolve({ rows: [1], total: 5 });
-    await a;
-    void p.more();
-    void p.more();
-    expect(answers).toHaveLength(2);
   });
 });
 
