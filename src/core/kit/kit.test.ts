@@ -3,7 +3,7 @@ import { makeTestApp, flush, signedIn } from '../app/testing';
 import { deferred } from '../platform/fakes';
 import { createPager, pageOf, type ListStatus, type PageAnswer } from './paged';
 import { entriesOf, getDict, labelOf, labelOptions, nameOptions, type DictEntry } from './dict';
-import { createFilterOrgPickers, createOrgCascade, emptyPlace } from './org';
+import { centreOptions, createOrgCascade, emptyPlace, unitOptions } from './org';
 
 describe('paged list', () => {
   const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
@@ -196,19 +196,18 @@ describe('organisation cascade', () => {
     expect(c.state.rows).toEqual([]);
   });
 
-  it('filter pickers open only on code 200, with centre values as centerCode and units as id', async () => {
+  it('filter picker options: only on code 200, centres valued by centerCode and units by id, a unit needs its centre', async () => {
     const { ports, ctx } = setup();
-    const p = createFilterOrgPickers(ctx);
-    await p.pickUnit('');
+    expect(await unitOptions(ctx.api, ctx.ui, '')).toBeNull();
     expect(ports.ui.lastToast()).toBe('请先选择所属中心');
-    await p.pickCentre();
-    expect(p.state).toMatchObject({ field: 'center', options: [{ label: '杭州监控中心', value: 'HZ01' }, { label: '宁波监控中心', value: 'NB01' }] });
-    await p.pickUnit('NB01');
-    expect(p.state).toMatchObject({ field: 'company', options: [{ label: '单位NB01', value: 9 }] });
-    p.close();
+    expect(await centreOptions(ctx.api, ctx.storage)).toEqual([{ label: '杭州监控中心', value: 'HZ01' }, { label: '宁波监控中心', value: 'NB01' }]);
+    expect(await unitOptions(ctx.api, ctx.ui, 'NB01')).toEqual([{ label: '单位NB01', value: 9 }]);
     ports.http.on('get /center/list', { code: 500 });
-    await p.pickCentre();
+    expect(await centreOptions(ctx.api, ctx.storage)).toBeNull();
+    ports.http.on('get /center/list', () => {
+      throw new Error('offline');
+    });
+    expect(await centreOptions(ctx.api, ctx.storage)).toBeNull();
     await flush();
-    expect(p.state.field).toBeNull();
   });
 });

@@ -150,49 +150,32 @@ export function createOrgCascade(deps: OrgCascadeDeps, form: PlaceForm) {
 
 export type OrgCascade = ReturnType<typeof createOrgCascade>;
 
-export interface ColumnPickerState {
-  /** Which field the open picker fills, or null when closed. */
-  field: string | null;
-  options: LabelOption[];
+const settled = async <T>(p: Promise<T | null>): Promise<T | null> => {
+  try {
+    return await p;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Options of a filter's centre picker: the centres of the user's scope, valued
+ * by their centerCode; null when the call failed (the picker stays shut).
+ */
+export async function centreOptions(api: ApiClient, storage: StoragePort): Promise<LabelOption[] | null> {
+  const rows = await settled(orgCalls.centres(api, storage));
+  return rows ? rows.map((r) => ({ label: r.name, value: r.centerCode })) : null;
 }
 
 /**
- * The single-column pickers of a filter panel for the centre and unit levels:
- * the list is asked when the field is tapped and the picker opens only on an
- * answer with code 200. A centre option's value is its centerCode, a unit's its id.
+ * Options of a filter's unit picker: the units of the chosen centre, valued by
+ * their id; without a centre nothing is asked and the user is told to choose one.
  */
-export function createFilterOrgPickers(deps: OrgCascadeDeps) {
-  const state = deps.reactive<ColumnPickerState>({ field: null, options: [] });
-
-  async function pickCentre(): Promise<void> {
-    const rows = await orgCalls.centres(deps.api, deps.storage);
-    if (!rows) return;
-    state.options = rows.map((r) => ({ label: r.name, value: r.centerCode }));
-    state.field = 'center';
+export async function unitOptions(api: ApiClient, ui: UiPort, centerCode: string | number | undefined | null): Promise<LabelOption[] | null> {
+  if (blank(centerCode)) {
+    void ui.toast({ title: GUARD.company, icon: 'none', duration: 1000 });
+    return null;
   }
-
-  async function pickUnit(centerCode: string | undefined | null): Promise<void> {
-    if (blank(centerCode)) {
-      void deps.ui.toast({ title: GUARD.company, icon: 'none', duration: 1000 });
-      return;
-    }
-    const rows = await orgCalls.units(deps.api, String(centerCode));
-    if (!rows) return;
-    state.options = rows.map((r) => ({ label: r.name, value: r.id }));
-    state.field = 'company';
-  }
-
-  /** Opens the picker with options the screen already holds (dictionaries, spans). */
-  function pickFrom(field: string, options: LabelOption[]): void {
-    state.options = options;
-    state.field = field;
-  }
-
-  function close(): void {
-    state.field = null;
-  }
-
-  return { state, pickCentre, pickUnit, pickFrom, close };
+  const rows = await settled(orgCalls.units(api, String(centerCode)));
+  return rows ? rows.map((r) => ({ label: r.name, value: r.id })) : null;
 }
-
-export type FilterOrgPickers = ReturnType<typeof createFilterOrgPickers>;

@@ -2,7 +2,7 @@
 // with a filter panel (centre, unit, type, time span).
 import { formatDateTime, startOfDay, subtractDays } from '@/core/kit/dates';
 import type { LabelOption } from '@/core/kit/dict';
-import { orgCalls } from '@/core/kit/org';
+import { centreOptions, unitOptions } from '@/core/kit/org';
 import { createPager, PAGE_SIZE, pageOf, type PageAnswer } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
@@ -189,21 +189,16 @@ export function createJingq(ctx: ScreenContext) {
   }
 
   async function getCenterList(): Promise<void> {
-    const rows = await orgCalls.centres(api, storage);
-    if (!rows) return;
-    state.centerList = rows.map((r) => ({ label: r.name, value: r.centerCode }));
+    const options = await centreOptions(api, storage);
+    if (!options) return;
+    state.centerList = options;
     state.centerShow = true;
   }
 
   async function getCompanyList(): Promise<void> {
-    const centerCode = state.filterForm.centerCode;
-    if (!hasValue(centerCode)) {
-      void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
-      return;
-    }
-    const rows = await orgCalls.units(api, centerCode);
-    if (!rows) return;
-    state.companyList = rows.map((r) => ({ label: r.name, value: r.id }));
+    const options = await unitOptions(api, ui, state.filterForm.centerCode);
+    if (!options) return;
+    state.companyList = options;
     state.companyShow = true;
   }
 

@@ -1,11 +1,11 @@
 // The unit list: the units of the user's centre, paged, narrowed by a filter
 // of one centre and one unit; a unit opens its device list.
 import type { LabelOption } from '@/core/kit/dict';
-import type { UnitRow } from '@/core/kit/org';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { centreOptions, hidePickers, setCentre, setUnit, showPicker, unitOptions } from '../shared/pickers';
+import { hidePickers, setCentre, setUnit, showPicker } from '../shared/pickers';
+import { centreOptions, unitOptions, type UnitRow } from '@/core/kit/org';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 
 export const UNIT_DEVICES_ROUTE = '/pages/devlist';

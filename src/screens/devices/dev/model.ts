@@ -7,7 +7,8 @@ import { StorageKey } from '@/core/session/keys';
 import { storedScope, type Scope } from '@/core/session/scope';
 import type { DeviceRow } from '../shared/device';
 import { deviceTabMonitor } from '../shared/monitor';
-import { centreOptions, hidePickers, setCentre, setUnit, showPicker, typeStatusPickers, unitOptions } from '../shared/pickers';
+import { hidePickers, setCentre, setUnit, showPicker, typeStatusPickers } from '../shared/pickers';
+import { centreOptions, unitOptions } from '@/core/kit/org';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 import { getStatus, statueOptions } from '../shared/status';
 

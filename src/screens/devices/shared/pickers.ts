@@ -1,32 +1,9 @@
-// The steps the device filters' single-column pickers share: asking for a
-// picker's options, and putting a confirmed option into the filter form.
+// The steps the device filters' single-column pickers share: asking for the
+// type options, and putting a confirmed option into the filter form.
 import type { ApiClient } from '@/core/api/request';
 import { entriesOf, getDict, labelOptions, type LabelOption } from '@/core/kit/dict';
-import { orgCalls } from '@/core/kit/org';
-import type { StoragePort, UiPort } from '@/core/platform/ports';
 import { DEVICE_TYPE_DICT } from './device';
 import { settle } from './settle';
-
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** The centres of the user's scope (value: the centre's code), or null when the call failed. */
-export async function centreOptions(api: ApiClient, storage: StoragePort): Promise<LabelOption[] | null> {
-  const rows = await settle(orgCalls.centres(api, storage));
-  return rows ? rows.map((r) => ({ label: r.name, value: r.centerCode })) : null;
-}
-
-/**
- * The units of a centre (value: the unit's id), or null when the call failed;
- * without a centre nothing is asked and the user is told to choose one first.
- */
-export async function unitOptions(api: ApiClient, ui: UiPort, centerCode: string): Promise<LabelOption[] | null> {
-  if (!isSet(centerCode)) {
-    void ui.toast({ title: '请先选择所属中心', icon: 'none', duration: 1000 });
-    return null;
-  }
-  const rows = await settle(orgCalls.units(api, centerCode));
-  return rows ? rows.map((r) => ({ label: r.name, value: r.id })) : null;
-}
 
 /** The device types of the dictionary, or null when the call failed. */
 export async function devTypeOptions(api: ApiClient): Promise<LabelOption[] | null> {
