@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  CENTRE_PHONE, DEMO_PASSWORD, UNIT_PHONE, closeBrowser, launchPhone, openTab, reopen, screen, shot, signIn,
-  signedInHome, startDemo, systemBack, toastText, waitRoute, type Demo,
+  CENTRE_PHONE, DEMO_PASSWORD, UNIT_PHONE, launchPhone, openTab, reopen, screen, shot, signIn,
+  signedInHome, systemBack, toastText, useDemo, waitRoute,
 } from './harness';
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 const ME = '/pages/index/me';
 
@@ -44,13 +40,7 @@ async function toastsGone(page: Page): Promise<void> {
 const storedFlag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 describe('the profile tab and its menus', () => {
-  let demo: Demo;
-  beforeAll(async () => {
-    demo = await startDemo();
-  });
-  afterAll(async () => {
-    await demo.close();
-  });
+  const demo = useDemo();
 
   const userRow = (phone: string) =>
     demo.app.kestrava.db.prepare('SELECT id, user_name AS name, push_sms AS sms, push_phone AS tel FROM sys_user WHERE login_name = ?').get(phone) as {
@@ -164,13 +154,7 @@ describe('the profile tab and its menus', () => {
 });
 
 describe('the password change', () => {
-  let demo: Demo;
-  beforeAll(async () => {
-    demo = await startDemo();
-  });
-  afterAll(async () => {
-    await demo.close();
-  });
+  const demo = useDemo();
 
   it('checks the rules, changes the password, and the new one signs in while the old one no longer does', async () => {
     const NEW = 'Harbour7Lights';
@@ -218,13 +202,7 @@ describe('the password change', () => {
 });
 
 describe('the account cancellation', () => {
-  let demo: Demo;
-  beforeAll(async () => {
-    demo = await startDemo();
-  });
-  afterAll(async () => {
-    await demo.close();
-  });
+  const demo = useDemo();
 
   const status = () =>
     (demo.app.kestrava.db.prepare('SELECT status FROM sys_user WHERE login_name = ?').get(UNIT_PHONE) as { status: string }).status;

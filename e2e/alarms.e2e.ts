@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CENTRE_PHONE, closeBrowser, launchPhone, openTab, pullDown, screen, shot, signedInHome, startDemo, toastText, waitRoute, type Demo } from './harness';
+import { CENTRE_PHONE, launchPhone, openTab, pullDown, screen, shot, signedInHome, useDemo, toastText, waitRoute } from './harness';
 
 const LIST = '/pages/index/jingq';
 const DETAIL = '/pages/news/jqDetail';
 const HANDLED = '/pages/news/jqDetail2';
 
-let demo: Demo;
-beforeAll(async () => {
-  demo = await startDemo();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await demo.close();
-});
+const demo = useDemo();
 
 const db = () => demo.app.kestrava.db;
 const centreUser = () =>

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  CENTRE_PHONE, UNIT_PHONE, closeBrowser, launchPhone, openTab, pullDown, reopen, screen, shot, signIn,
-  signedInHome, startDemo, systemBack, toastText, waitRoute, type Demo,
+  CENTRE_PHONE, UNIT_PHONE, launchPhone, openTab, pullDown, reopen, screen, shot, signIn,
+  signedInHome, useDemo, systemBack, toastText, waitRoute,
 } from './harness';
 
-let demo: Demo;
-beforeAll(async () => {
-  demo = await startDemo();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await demo.close();
-});
+const demo = useDemo();
 
 interface Count { n: number }
 const one = (sql: string, ...args: unknown[]): number =>

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  CENTRE_PHONE, UNIT_PHONE, closeBrowser, launchPhone, openTab, screen, shot, signedInHome, startDemo, toastText, waitRoute, type Demo,
+  CENTRE_PHONE, UNIT_PHONE, launchPhone, openTab, screen, shot, signedInHome, useDemo, toastText, waitRoute,
 } from './harness';
 
 const DEV = '/pages/index/dev';
@@ -15,14 +15,7 @@ const REGISTER = '/pages/addDev';
 const QR_IMAGE = join(import.meta.dirname, 'fixtures', 'devices-qr.png');
 const QR_TEXT = 'KST-E2E-860001';
 
-let demo: Demo;
-beforeAll(async () => {
-  demo = await startDemo();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await demo.close();
-});
+const demo = useDemo();
 
 const db = () => demo.app.kestrava.db;
 const centreOf = (phone: string) =>

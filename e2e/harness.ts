@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Kestrava@2026';
@@ -34,6 +35,37 @@ export async function startDemo(opts: { simulator?: boolean } = {}): Promise<Dem
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The demo server of a test file: started before its tests, closed after them
+ * together with the browser. Its fields are read once it has started.
+ */
+export function useDemo(opts: { simulator?: boolean } = {}): Demo {
+  let started: Demo | undefined;
+  beforeAll(async () => {
+    started = await startDemo(opts);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await started?.close();
+  });
+  const get = (): Demo => {
+    if (!started) throw new Error('the demo server has not started');
+    return started;
+  };
+  return {
+    get url() {
+      return get().url;
+    },
+    get app() {
+      return get().app;
+    },
+    get dataDir() {
+      return get().dataDir;
+    },
+    close: () => get().close(),
   };
 }
 
