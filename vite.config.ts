@@ -56,7 +56,7 @@ export default defineConfig(({ mode }) => {
     plugins: [inlineIconFontOnly(), vue(), csp(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
-      target: 'es2020',
+      target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 2048,
       reportCompressedSize: false,

@@ -1,6 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
+// Unit tests drive screen models only: a screen module's view is stood in for by an empty one.
+const stubViews = {
+  name: 'stub-views',
+  enforce: 'pre' as const,
+  load(id: string) {
+    return id.endsWith('.vue') ? 'export default {};' : undefined;
+  },
+};
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
@@ -9,6 +18,7 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
+        plugins: [stubViews],
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

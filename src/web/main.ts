@@ -8,7 +8,7 @@ import './theme.css';
 import { createApp } from '@/core/app/context';
 import { launch } from '@/core/app/lifecycle';
 import { ENTRY_ROUTE } from '@/core/nav/routes';
-import { screens } from '@/screens/registry';
+import { loadedScreen, preloadScreens } from '@/screens/loader';
 import Shell from './Shell.vue';
 import { baseUrl, config } from './config';
 import { middleButton } from './middle';
@@ -19,11 +19,12 @@ const ports = browserPorts(baseUrl);
 const app = createApp(ports, {
   baseUrl,
   config,
-  screens: (path) => screens[path]?.create,
+  screens: (path) => loadedScreen(path)?.create,
   reactive: <T extends object>(s: T): T => reactive(s) as T,
   onQuit: () => back.quit(),
 });
 
+await preloadScreens();
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
 app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);

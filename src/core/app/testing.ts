@@ -1,10 +1,13 @@
 // A whole app on fake ports, for screen and core tests.
-import { screens } from '@/screens/registry';
+import { loadedScreen, preloadScreens } from '@/screens/loader';
 import { fakePorts } from '../platform/fakes';
 import type { UserInfo } from '../session/keys';
 import { StorageKey } from '../session/keys';
 import type { ScreenFactory } from '../screen';
 import { createApp } from './context';
+
+// screen tests build real screens synchronously: every module is loaded once up front
+await preloadScreens();
 
 export const testConfig = { appId: 'kestrava-test', docServer: 'https://docs.example.test', cameraFallback: '', streamGateway: '' };
 
@@ -14,7 +17,7 @@ export function makeTestApp(extra: Record<string, ScreenFactory> = {}) {
   const app = createApp(ports, {
     baseUrl: '/firecontrol/api',
     config: testConfig,
-    screens: (path) => extra[path] ?? screens[path]?.create,
+    screens: (path) => extra[path] ?? loadedScreen(path)?.create,
     onQuit: () => quits.push(1),
   });
   return { ports, ...app, quits };

@@ -1,0 +1,3 @@
+// The screen module of /pages/news/jqDetail: its model and its view, loaded together on demand.
+export { createJqDetail as create } from './model';
+export { default as View } from './View.vue';
