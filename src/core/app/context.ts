@@ -10,7 +10,10 @@ import { createStore } from '../session/store';
 export interface AppOptions {
   baseUrl: string;
   config: AppConfig;
-  screens: (path: string) => ScreenFactory | undefined;
+  /** The factory of a route's screen: at once when its module is at hand, else when it has arrived. */
+  screens: (path: string) => ScreenFactory | Promise<ScreenFactory | undefined> | undefined;
+  /** Starts fetching a route's screen module ahead of its use. */
+  preload?(path: string): void;
   reactive?<T extends object>(s: T): T;
   onQuit?(): void;
 }
@@ -59,7 +62,12 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     reactive,
   };
   stack = createPageStack({
-    createModel: (path): ScreenModel => (opts.screens(path) ?? placeholderScreen)(ctx),
+    createModel: (path): ScreenModel | Promise<ScreenModel> => {
+      const found = opts.screens(path);
+      if (found instanceof Promise) return found.then((f) => (f ?? placeholderScreen)(ctx));
+      return (found ?? placeholderScreen)(ctx);
+    },
+    preload: opts.preload,
     onQuit: opts.onQuit,
   });
   return { ctx, stack };

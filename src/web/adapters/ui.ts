@@ -1,7 +1,7 @@
 // Toasts, dialogs, loading and action sheets through the component library.
 // The action sheet and the pull-down indicator are drawn by the shell from `overlays`.
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '@/core/platform/ports';
 
 export const overlays = reactive({
@@ -17,6 +17,7 @@ export const browserUi: UiPort = {
   async toast(opts) {
     loadingShown = false;
     const duration = opts.duration ?? 1500;
+    if (opts.icon === 'success' || opts.icon === 'error') await import('./iconStyle');
     if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
     else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
     else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
@@ -30,6 +31,7 @@ export const browserUi: UiPort = {
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: '#007AFF',
     };
+    const { showConfirmDialog, showDialog } = await import('./dialog');
     if (opts.showCancel === false) {
       await showDialog(base);
       return { confirm: true };
