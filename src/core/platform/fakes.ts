@@ -78,6 +78,8 @@ export class FakeHttp implements HttpPort {
   readonly calls: RecordedCall[] = [];
   readonly uploads: Array<{ req: UploadRequest; answer: Deferred<HttpResponse<string>> }> = [];
   routes = new Map<string, Route>();
+  /** Answers a call that no route matches (left pending when unset). */
+  otherwise: Route | null = null;
   uploadRoute: ((req: UploadRequest) => unknown) | null = null;
 
   constructor(private readonly base = '/firecontrol/api') {}
@@ -100,7 +102,7 @@ export class FakeHttp implements HttpPort {
       answer: deferred<HttpResponse>(),
     };
     this.calls.push(call);
-    const route = this.routes.get(`${req.method} ${path}`);
+    const route = this.routes.get(`${req.method} ${path}`) ?? this.otherwise ?? undefined;
     if (route) {
       try {
         const data = route(call);
