@@ -83,6 +83,25 @@ describe('session end', () => {
     expect(done).toEqual([]);
   });
 
+  it('a call without a token after a session end does not bring the login screen a second time', async () => {
+    const { ports, ctx, stack } = makeTestApp();
+    signedIn(ports.storage);
+    stack.relaunch('/pages/index/index');
+    let relaunches = 0;
+    stack.subscribe(() => {
+      if (stack.entries.length === 1 && stack.current()?.path === '/pages/login') relaunches += 1;
+    });
+    void ctx.api.httpTokenRequest({ url: '/a', method: 'get' });
+    await flush();
+    ports.http.reply('/a', { code: 5000, msg: 'expired' });
+    await flush();
+    // a screen that was already on its way asks again, now without a token
+    void ctx.api.httpTokenRequest({ url: '/b', method: 'get' });
+    await flush();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(relaunches).toBe(1);
+  });
+
   it('the sign-in call completes with a 5000 answer, and other codes and raw text complete a token call', async () => {
     const { ports, ctx } = makeTestApp();
     signedIn(ports.storage);
