@@ -7,7 +7,8 @@ import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
 import { browserMedia } from './adapters/media';
-import { noNfc, noOrientation, noPosition, noVideo } from './adapters/unavailable';
+import { noNfc, noPosition, noVideo } from './adapters/unavailable';
+import { browserOrientation } from './adapters/orientation';
 import { browserScanner } from './adapters/scanner';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
@@ -26,7 +27,7 @@ export function browserPorts(baseUrl: string): Ports {
     scanner: browserScanner(),
     media: browserMedia(),
     push: browserPush(baseUrl),
-    orientation: noOrientation,
+    orientation: browserOrientation(),
     system: browserSystem,
     updater: browserUpdater(),
     video: noVideo,
