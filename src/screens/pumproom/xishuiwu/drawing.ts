@@ -20,7 +20,7 @@ type Attrs = Record<string, string | number>;
 type Child = SVGElement | string;
 
 export function svgEl(doc: Document, tag: string, attrs: Attrs = {}, ...children: Child[]): SVGElement {
-  const e = doc.createElementNS<SVGElement>(SVG_NS, tag);
+  const e: SVGElement = doc.createElementNS(SVG_NS, tag as keyof SVGElementTagNameMap);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
   for (const c of children) e.append(typeof c === 'string' ? doc.createTextNode(c) : c);
   return e;
