@@ -109,11 +109,11 @@ function pump(doc: Document, prefix: PumpPrefix): SVGElement {
   const ix = cx + 35;
   const status = svgEl(doc, 'g', {
     class: `${prefix}-status indicator`, 'data-pump': prefix,
-    ...(def.standby ? { role: 'button', tabindex: 0, 'aria-label': `${def.name}状态，点按设为备用` } : { 'aria-label': `${def.name}状态` }),
+    ...(def.standby ? { role: 'button', tabindex: 0, 'aria-label': `${def.name}状态，点按设为备用` } : { role: 'img', 'aria-label': `${def.name}状态` }),
   },
-    svgEl(doc, 'rect', { x: ix - 84, y: 458, width: 168, height: 98, fill: 'transparent' }),
-    svgEl(doc, 'rect', { class: 'lamp', x: ix - 82, y: 484, width: 164, height: 46, rx: 23, fill: STOPPED_COLOUR, stroke: LINE, 'stroke-width': 2 }),
-    svgEl(doc, 'text', { class: 'label', x: ix, y: 515, 'text-anchor': 'middle', 'font-size': 19, 'font-weight': 600, fill: '#0b1d3a' }, def.name),
+    svgEl(doc, 'rect', { x: ix - 88, y: 458, width: 176, height: 98, fill: 'transparent' }),
+    svgEl(doc, 'rect', { class: 'lamp', x: ix - 87, y: 484, width: 174, height: 46, rx: 23, fill: STOPPED_COLOUR, stroke: LINE, 'stroke-width': 2 }),
+    svgEl(doc, 'text', { class: 'label', x: ix, y: 515, 'text-anchor': 'middle', 'font-size': 18, 'font-weight': 600, fill: '#0b1d3a' }, def.name),
   );
 
   // the switch: a toggle reading "开" or "关"; a tap asks for the other state

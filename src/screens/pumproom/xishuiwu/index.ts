@@ -64,6 +64,17 @@ export function createXishuiwu(host: Element): Xishuiwu {
     for (const g of byClass(`${prefix}-status`)) g.querySelector('.lamp')?.setAttribute('fill', colour);
   }
 
+  /** What a screen reader says of an indicator: its label and its state. */
+  function describeIndicator(prefix: PumpPrefix): void {
+    const running = switchIsOn(prefix);
+    for (const g of byClass(`${prefix}-status`)) {
+      const text = g.querySelector('.label')?.textContent ?? PUMPS[prefix].name;
+      const state = text.includes('备用') ? '备用' : running ? '运行' : '停止';
+      const tap = PUMPS[prefix].standby ? '，点按设为备用' : '';
+      g.setAttribute('aria-label', `${text}，${state}${tap}`);
+    }
+  }
+
   function labelIndicator(prefix: PumpPrefix, text: string): void {
     for (const g of byClass(`${prefix}-status`)) {
       const t = g.querySelector('.label');
@@ -220,6 +231,7 @@ export function createXishuiwu(host: Element): Xishuiwu {
         if (typeof step === 'string') applyPump(step);
         else applyStandby(step);
       }
+      for (const prefix of Object.keys(PUMPS) as PumpPrefix[]) describeIndicator(prefix);
     },
 
     testing() {

@@ -122,6 +122,14 @@ describe('setStatus', () => {
     for (const [p, w] of Object.entries(want)) expect(d.pump(p as PumpPrefix), p).toEqual(w);
   });
 
+  it('says each indicator\'s state to a screen reader', () => {
+    const d = draw(ALL_RUNNING);
+    expect(d.q('.bushuibeng_1-status').getAttribute('aria-label')).toBe('1# 补水泵，运行');
+    expect(d.q('.wenyabeng_2-status').getAttribute('aria-label')).toBe('2# 稳压泵（备用），备用，点按设为备用');
+    d.apply(STOPPED);
+    expect(d.q('.gaoyabeng_1-status').getAttribute('aria-label')).toBe('1# 高压泵，停止，点按设为备用');
+  });
+
   it('takes a pump out of standby when the duty changes, and back', () => {
     const d = draw(ALL_RUNNING);
     d.apply({ ...ALL_RUNNING, stabilizedPressurePumpState: '0' });
