@@ -74,15 +74,19 @@ describe('the water-mist pump room', () => {
     const box = await page.getByTestId('pump-room').boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
 
-    // the phone is turned: landscape
-    await page.setViewportSize({ width: 844, height: 390 });
-
-    // switching a pump is refused outside manual mode
+    // switching a pump is refused outside manual mode (a tap on the turned diagram)
     await page.locator('#wenyabeng_1-input').click();
     const dialog = page.locator('.pump-dialog');
     await expect.poll(() => dialog.innerText()).toContain('设备非手动状态');
+    expect(await dialog.innerText()).toContain('通知');
+    await page.waitForTimeout(300);
+    await shot(page, 'pumproom-turned-notice');
     await dialog.getByRole('button', { name: '确认' }).click();
     await dialog.waitFor({ state: 'hidden' });
+
+    // the phone is turned: landscape
+    await page.setViewportSize({ width: 844, height: 390 });
+
 
     await page.locator('#openBtn').click();
     await expect.poll(() => attr(page, '#openBtn .fill', 'fill'), { timeout: 3500 }).toBe('#2396FF');
