@@ -160,6 +160,19 @@ describe('commands', () => {
     expect(m.state.dialogShow).toBe(false);
   });
 
+  it('a command answered after the screen has gone asks for nothing more', async () => {
+    const { m, ports, infos, stack } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = m.sendCmd({ code: '09000001' });
+    stack.back();
+    ports.http.reply(CMD_PATH, { code: 200 });
+    await sent;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(infos()).toHaveLength(1);
+    await m.sendCmd({ code: '09000000' });
+    expect(ports.http.callsTo(CMD_PATH)).toHaveLength(1);
+  });
+
   it('with an update on its way, the extra update follows it at once instead of overlapping', async () => {
     const { m, ports, infos, holdInfo } = setup();
     ports.http.on(`get ${CMD_PATH}`, { code: 200 });
