@@ -88,7 +88,7 @@ describe('the water-mist pump room', () => {
     await page.setViewportSize({ width: 844, height: 390 });
 
 
-    await page.locator('#openBtn').click();
+    await page.locator('#openBtn').tap(); // a finger, as on the phone
     await expect.poll(() => attr(page, '#openBtn .fill', 'fill'), { timeout: 3500 }).toBe('#2396FF');
     expect(await attr(page, '#autoBtn .fill', 'fill')).toBe('#FFFFFF');
 
