@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
 import { docRoutes } from './routes/docs.js';
 import { installFaults, type FaultSettings } from './lib/faults.js';
+import { pumproomRoutes } from './routes/pumproom.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -144,6 +145,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(fileRoutes);
       await api.register(accountRoutes);
       await api.register(pushRoutes);
+      await api.register(pumproomRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -21,4 +21,5 @@ export const screens: Record<string, ScreenLoader> = {
   '/pages/index/popup': () => import('./devices/popup'),
   '/pages/index/devAdd': () => import('./devices/devAdd'),
   '/pages/addDev': () => import('./devices/addDev'),
+  '/pages/echart/waterMist': () => import('./pumproom'),
 };

@@ -6,8 +6,9 @@ import { browserHttp } from './adapters/http';
 import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
-import { noNfc, noOrientation, noPosition, noVideo } from './adapters/unavailable';
+import { noNfc, noPosition, noVideo } from './adapters/unavailable';
 import { lazyPort } from './adapters/lazy';
+import { browserOrientation } from './adapters/orientation';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 
@@ -26,7 +27,7 @@ export function browserPorts(baseUrl: string): Ports {
     scanner: lazyPort(() => import('./adapters/scanner').then((m) => m.browserScanner())),
     media: lazyPort(() => import('./adapters/media').then((m) => m.browserMedia())),
     push: browserPush(baseUrl),
-    orientation: noOrientation,
+    orientation: browserOrientation(),
     system: browserSystem,
     updater: browserUpdater(),
     video: noVideo,
