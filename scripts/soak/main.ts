@@ -15,8 +15,8 @@ try {
   console.log('alarm list, 4x CPU throttle:', JSON.stringify(alarms));
   const minutes = Number(process.env.SOAK_MINUTES ?? 3);
   const room = await pumpRoomSoak(s, minutes);
-  const first = room[0]!;
-  const last = room[room.length - 1]!;
+  const first = room[0];
+  const last = room[room.length - 1];
   console.log(
     `pump room over ${minutes} min: heap ${first.heapKB} → ${last.heapKB} KB, DOM nodes ${first.domNodes} → ${last.domNodes}, ` +
       `listeners ${first.listeners} → ${last.listeners}, ${last.refreshes} refreshes, at most ${last.maxInFlight} on their way at once`,

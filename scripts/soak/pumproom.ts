@@ -8,7 +8,8 @@ const ROOM = '/pages/echart/waterMist';
 
 async function openRoute(page: Page, url: string): Promise<void> {
   await page.evaluate((to) => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { app?: { stack: { open(u: string): void } } } } }) | null;
+    type Mounted = Element & { __vue_app__?: { _props?: { app?: { stack: { open(u: string): void } } } } };
+    const root = document.querySelector<Mounted>('#app');
     root?.__vue_app__?._props?.app?.stack.open(to);
   }, url);
   await page.locator(`section.screen[data-route="${url.split('?')[0]}"]`).waitFor({ state: 'visible' });
