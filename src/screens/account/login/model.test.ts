@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, flush } from '@/core/app/testing';
-import { isPhoneNumber } from './model';
+import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE, passwordError } from '../passwordRule';
+import { isPhoneNumber, LOGIN_PASSWORD_MAX } from './model';
 
 const profile = {
   code: 200,
@@ -123,5 +124,26 @@ describe('automatic sign-in', () => {
     expect(ports.ui.toastTitles).toEqual(toasts);
     expect(stack.current()?.path).toBe('/pages/login');
     expect(model.state.rememberpwd).toBe(stored.rememberpwd);
+  });
+});
+
+describe('the password field', () => {
+  // a password the account screens accept must be one its owner can type here again
+  it.each([
+    ['the longest new password', NEW_PASSWORD_RULE, 'Harbour7Lights-Harbour7Lights!'],
+    ['the longest cancellation password', CANCEL_PASSWORD_RULE, 'x'.repeat(CANCEL_PASSWORD_RULE.max)],
+  ])('takes %s whole', (_, rule, longest) => {
+    expect(longest).toHaveLength(rule.max);
+    expect(passwordError(longest, rule)).toBe('');
+    expect(LOGIN_PASSWORD_MAX).toBeGreaterThanOrEqual(longest.length);
+  });
+
+  it('a 25-character password is sent as typed', async () => {
+    const { model, ports } = setup();
+    await flush();
+    const password = 'Kestrava-Harbour-7-Lights';
+    Object.assign(model.state, { loginName: '13800000001', password });
+    await model.login();
+    expect((ports.http.calls[0].body as { password: string }).password).toBe(password);
   });
 });
