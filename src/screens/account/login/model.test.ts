@@ -127,6 +127,28 @@ describe('automatic sign-in', () => {
   });
 });
 
+describe('the stored profile', () => {
+  it.each([
+    ['the notification flags as the account holds them', { pushSms: 1, pushPhone: 0 }, { pushSms: 1, pushPhone: 0 }],
+    ['flags sent as text or booleans', { pushSms: '0', pushPhone: true }, { pushSms: 0, pushPhone: 1 }],
+  ])('keeps %s', async (_what, flags, stored) => {
+    const { model, ports } = setup();
+    ports.http.on('get /user/getUserInfo', { code: 200, data: { user: { ...profile.data.user, ...flags } } });
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    expect(ports.storage.get('userInfo')).toMatchObject(stored);
+  });
+
+  it('without flags in the answer, has none', async () => {
+    const { model, ports } = setup();
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    expect(Object.keys(ports.storage.get('userInfo') as object)).not.toContain('pushSms');
+  });
+});
+
 describe('the password field', () => {
   // a password the account screens accept must be one its owner can type here again
   it.each([
