@@ -160,7 +160,7 @@ describe('alarms', () => {
     expect(await top.getByTestId('type-text').innerText()).toBe('火警');
 
     // the back arrow of the alarm tab leads to the home tab
-    await list.getByRole('button', { name: 'back' }).click();
+    await list.getByRole('button', { name: '返回' }).click();
     await waitRoute(page, '/pages/index/index');
     await context.close();
   });
