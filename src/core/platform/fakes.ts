@@ -296,8 +296,11 @@ export class FakePush implements PushPort {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  showNotification(msg: PushMessage): void {
+  /** What a tap on each notification would do. */
+  taps: Array<(() => void) | undefined> = [];
+  showNotification(msg: PushMessage, onTap?: () => void): void {
     this.notifications.push(msg);
+    this.taps.push(onTap);
   }
   setBadge(n: number): void {
     this.badges.push(n);

@@ -74,16 +74,16 @@ export function browserPush(baseUrl: string): PushPort {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    showNotification(msg) {
+    showNotification(msg, onTap) {
       const allowed = typeof Notification !== 'undefined' && Notification.permission === 'granted';
       if (allowed && 'serviceWorker' in navigator) {
         void navigator.serviceWorker.getRegistration().then((reg) => {
           if (reg) void reg.showNotification(msg.title, { body: msg.content, data: msg.payload ?? null, tag: undefined });
-          else showBanner(msg);
+          else showBanner(msg, onTap);
         });
         return;
       }
-      showBanner(msg);
+      showBanner(msg, onTap);
     },
     setBadge(n) {
       const nav = navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };
