@@ -29,9 +29,14 @@ async function target(l: Locator): Promise<{ width: number; height: number }> {
   return { width: Math.round(box.width), height: Math.round(box.height) };
 }
 
+/** Checks a control's target is at least 44 × 44 px and outlines it for the screenshot. */
 async function expectTarget(name: string, l: Locator): Promise<void> {
   const size = await target(l);
   expect({ name, wide: size.width >= 44, high: size.height >= 44, size }).toMatchObject({ name, wide: true, high: true });
+  await l.evaluate((el) => {
+    (el as HTMLElement).style.outline = '2px dashed #d000d0';
+    (el as HTMLElement).style.outlineOffset = '-2px';
+  });
 }
 
 /** Taps an entry of the open list panel by its text. */
@@ -88,10 +93,12 @@ describe('faults a newcomer met', () => {
     expect(await banner.getAttribute('data-kind')).toBe('fire');
     const colour = await banner.locator('button').evaluate((b) => getComputedStyle(b).backgroundColor);
     expect(colour).toBe('rgb(224, 36, 36)');
-    // under the top bar: the back control, the title and the filter button stay free, and one line high
+    // under the top bar and the tabs: the back control, the title, the filter button and the tabs stay free; one line high
     const bar = (await list.locator('.nav-bar').boundingBox())!;
+    const tabs = (await list.getByRole('tablist').boundingBox())!;
     const box = (await banner.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(box.y).toBeGreaterThanOrEqual(tabs.y + tabs.height);
     expect(box.height).toBeLessThanOrEqual(50);
     await list.getByTestId('fiter').click({ trial: true });
     await shot(page, 'faults-push-banner');
@@ -166,6 +173,8 @@ describe('faults a newcomer met', () => {
     await expectTarget('photo delete mark', form.getByRole('button', { name: '删除图片' }));
     await expectTarget('back', form.getByRole('button', { name: '返回' }));
     await shot(page, 'faults-register-targets');
+    await form.getByTestId('scan').scrollIntoViewIfNeeded();
+    await shot(page, 'faults-register-scan-target');
 
     await form.getByTestId('submit').click();
     await expect.poll(() => toastText(page)).toContain('设备添加成功');
@@ -261,6 +270,7 @@ describe('faults a newcomer met', () => {
     for (const id of ['pushSms', 'pushPhone']) await expectTarget(id, set.getByTestId(id));
     await set.getByTestId('pushSms').click();
     await expect.poll(() => set.getByTestId('pushSms').getAttribute('aria-checked')).toBe('true');
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     await shot(page, 'faults-msgSet-targets');
     await context.close();

@@ -1,7 +1,7 @@
 // The in-app banner of a push message, shown while the app is open and the
 // phone's notifications are not available to it. One line under the visible
-// screen's top bar, so the back control, the title and the bar's buttons stay
-// free; coloured by kind (a fire is red); announced to screen readers. A tap
+// screen's top bar (and its tabs), so the back control, the title and the
+// bar's buttons stay free; coloured by kind (a fire is red); announced to screen readers. A tap
 // takes it away and opens what it is about; a swipe only takes it away; after
 // 5 s it goes by itself.
 import { pushKind, type PushKind } from '@/core/app/pushes';
@@ -20,12 +20,21 @@ const COLOURS: Record<PushKind, { bg: string; fg: string }> = {
   other: { bg: '#1c6cf2', fg: '#ffffff' },
 };
 
-/** Where the banner's top goes: just under the top bar of the screen on view. */
+/**
+ * Where the banner's top goes: just under the top bar of the screen on view,
+ * and under a row of tabs that hangs right below it, so no control is covered.
+ */
 function belowTopBar(): number {
   const shown = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.getClientRects().length > 0);
-  const bar = shown.at(-1)?.querySelector<HTMLElement>('.nav-bar');
-  const r = bar?.getBoundingClientRect();
-  return r && r.height > 0 ? Math.max(0, r.bottom) + GAP_PX : GAP_PX;
+  const top = shown.at(-1);
+  const r = top?.querySelector<HTMLElement>('.nav-bar')?.getBoundingClientRect();
+  if (!top || !r || r.height === 0) return GAP_PX;
+  let bottom = Math.max(0, r.bottom);
+  for (const el of top.querySelectorAll<HTMLElement>('[role="tablist"]')) {
+    const t = el.getBoundingClientRect();
+    if (t.height > 0 && t.top <= bottom + 2 && t.bottom > bottom) bottom = t.bottom;
+  }
+  return bottom + GAP_PX;
 }
 
 let current: { root: HTMLElement; timer: number } | null = null;
