@@ -183,7 +183,7 @@ describe('faults a newcomer met', () => {
     await context.close();
   });
 
-  it('the system back closes only the open layer: the scanner, a picker, the filter panel, a dialog', async () => {
+  it('the system back closes only the open layer: the scanner, the photo preview, a picker, the filter panel, a dialog', async () => {
     const { page, context } = await launchPhone(demo.url);
     await signedInHome(page, CENTRE_PHONE);
     const form = await openRegistration(page);
@@ -196,6 +196,18 @@ describe('faults a newcomer met', () => {
     await expectTarget('scanner close', scanner.getByRole('button', { name: '关闭' }));
     await systemBack(page);
     await scanner.waitFor({ state: 'detached' });
+    expect(await screen(page).getAttribute('data-route')).toBe(REGISTER);
+    expect(await form.locator('#deviceName').inputValue()).toBe('返回键测试');
+
+    // the photo preview
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('photo').click();
+    await (await chooser).setFiles(QR_IMAGE);
+    await form.locator('.thumb img').click();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor({ state: 'visible' });
+    await systemBack(page);
+    await preview.waitFor({ state: 'hidden' });
     expect(await screen(page).getAttribute('data-route')).toBe(REGISTER);
     expect(await form.locator('#deviceName').inputValue()).toBe('返回键测试');
 
