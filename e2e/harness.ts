@@ -143,7 +143,7 @@ export async function signIn(page: Page, phone = CENTRE_PHONE, password = DEMO_P
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入您的密码').fill(password);
   if (opts.remember) {
-    const box = login.locator('.van-checkbox');
+    const box = login.getByRole('checkbox', { name: '记住密码' });
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
   }
   await login.getByRole('button', { name: '登 录' }).click();

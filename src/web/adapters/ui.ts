@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '@/core/platform/ports';
+import { openLayer } from '../layers';
 
 export const overlays = reactive({
   sheet: null as null | { title?: string; items: string[]; resolve(i: number | null): void },
@@ -24,24 +25,36 @@ export const browserUi: UiPort = {
     else showToast({ message: opts.title, duration });
   },
   async modal(opts) {
+    // the dialog widget comes with the first dialog shown
+    const { closeDialog, showConfirmDialog, showDialog } = await import('./dialog');
     const base = {
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: '#007AFF',
+      // the system back closes the dialog through the layers, as a cancel
+      closeOnPopstate: false,
     };
-    const { showConfirmDialog, showDialog } = await import('./dialog');
-    if (opts.showCancel === false) {
-      await showDialog(base);
-      return { confirm: true };
-    }
-    try {
-      await showConfirmDialog(base);
-      return { confirm: true };
-    } catch {
-      return { confirm: false };
-    }
+    return new Promise<{ confirm: boolean }>((resolve) => {
+      let settled = false;
+      const answer = (confirm: boolean): void => {
+        if (settled) return;
+        settled = true;
+        closed();
+        resolve({ confirm });
+      };
+      // a dialog without a cancel button only tells: closing it is taking note
+      const closed = openLayer(() => {
+        closeDialog();
+        answer(opts.showCancel === false);
+      });
+      const shown = opts.showCancel === false ? showDialog(base) : showConfirmDialog(base);
+      shown.then(
+        () => answer(true),
+        () => answer(false),
+      );
+    });
   },
   showLoading(title) {
     loadingShown = true;
@@ -54,14 +67,20 @@ export const browserUi: UiPort = {
   },
   actionSheet(opts) {
     return new Promise((resolve) => {
-      overlays.sheet = {
+      // a sheet still open is cancelled by the new one
+      overlays.sheet?.resolve(null);
+      let closed: (() => void) | null = null;
+      const sheet = {
         title: opts.title,
         items: opts.items,
-        resolve: (i) => {
-          overlays.sheet = null;
+        resolve: (i: number | null) => {
+          closed?.();
+          if (overlays.sheet === sheet) overlays.sheet = null;
           resolve(i);
         },
       };
+      overlays.sheet = sheet;
+      closed = openLayer(() => sheet.resolve(null));
     });
   },
   stopPullDownRefresh() {
