@@ -155,7 +155,7 @@ export async function signedInHome(page: Page, phone = CENTRE_PHONE): Promise<vo
 }
 
 export async function openTab(page: Page, text: '首页' | '警情' | '设备' | '我的'): Promise<void> {
-  await page.locator('nav.tab-bar').getByRole('tab', { name: text }).click();
+  await page.locator('nav.tab-bar').getByRole('button', { name: text, exact: true }).click();
 }
 
 export async function systemBack(page: Page): Promise<void> {

@@ -21,7 +21,7 @@ export async function alarmListSoak(s: Soak, count = 1000): Promise<Record<strin
 
   const page = await phone(s);
   await signIn(page);
-  await page.locator('nav.tab-bar').getByRole('tab', { name: '警情' }).click();
+  await page.locator('nav.tab-bar').getByRole('button', { name: '警情', exact: true }).click();
   const list = page.locator('section.screen[data-route="/pages/index/jingq"]');
   await list.getByTestId('alarm-row').first().waitFor();
   const cdp = await page.context().newCDPSession(page);

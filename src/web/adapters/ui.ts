@@ -14,6 +14,17 @@ export const overlays = reactive({
 // a message that has replaced it meanwhile.
 let loadingShown = false;
 
+// A toast is a passing message, not a dialog: screen readers are told it as a status.
+function asStatus(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('aria-modal');
+    }
+  });
+}
+
 export const browserUi: UiPort = {
   async toast(opts) {
     loadingShown = false;
@@ -23,6 +34,7 @@ export const browserUi: UiPort = {
     else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
     else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
     else showToast({ message: opts.title, duration });
+    asStatus();
   },
   async modal(opts) {
     // the dialog widget comes with the first dialog shown
@@ -59,6 +71,7 @@ export const browserUi: UiPort = {
   showLoading(title) {
     loadingShown = true;
     showLoadingToast({ message: title, duration: 0 });
+    asStatus();
   },
   hideLoading() {
     if (!loadingShown) return;
