@@ -1,0 +1,76 @@
+// The assignee picker: the users of the hazard's unit, one to choose; "确定"
+// goes back and hands the choice to the acceptance screen that opened it.
+import type { ScreenContext } from '@/core/screen';
+import { ACCPET_USER_ID, AFTER_ANSWER_MS } from '../shared';
+import type { AssigneeChoice } from '../dangerSend/model';
+
+export interface UserOption {
+  name: string;
+  value: number | string;
+}
+
+interface UserRow {
+  userId: number | string;
+  userName: string;
+}
+
+export function createAssigUser(ctx: ScreenContext) {
+  const { api, ui, nav, timers, events } = ctx;
+  const state = ctx.reactive({
+    userList: [] as UserOption[],
+    form: { accpetUser: '', accpetUserName: '' } as AssigneeChoice,
+    /** The selected user's id as text; empty while none is selected. */
+    selected: '',
+  });
+  let closed = false;
+  let hideTimer: unknown = null;
+
+  async function getUserData(companyId: string): Promise<void> {
+    ui.showLoading('加载中');
+    let body;
+    try {
+      body = (await api.httpTokenRequest<unknown, UserRow>({ url: '/system/userList', method: 'get' }, { companyId })).data;
+    } catch {
+      body = undefined;
+    }
+    if (closed) return;
+    hideTimer = timers.setTimeout(() => {
+      hideTimer = null;
+      ui.hideLoading();
+    }, AFTER_ANSWER_MS);
+    if (body?.code === 200 && Array.isArray(body.rows)) {
+      state.userList = body.rows.map((r) => ({ name: String(r.userName ?? ''), value: r.userId }));
+    }
+  }
+
+  /**
+   * Takes the selection by the user's id; the name comes from that user's own
+   * row, whole, whatever characters it holds.
+   */
+  function radioChange(value: number | string): void {
+    const user = state.userList.find((u) => String(u.value) === String(value));
+    if (!user) return;
+    state.selected = String(user.value);
+    state.form = { accpetUser: String(user.value), accpetUserName: user.name };
+  }
+
+  function submit(): void {
+    const choice = { ...state.form };
+    nav.back();
+    events.emit(ACCPET_USER_ID, choice);
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    void getUserData(query.companyId ?? '');
+  }
+
+  function onUnload(): void {
+    closed = true;
+    if (hideTimer !== null) timers.clearTimeout(hideTimer);
+    ui.hideLoading();
+  }
+
+  return { state, getUserData, radioChange, submit, onLoad, onUnload };
+}
+
+export type AssigUserModel = ReturnType<typeof createAssigUser>;
