@@ -16,9 +16,10 @@ interface UserRow {
 
 export function createAssigUser(ctx: ScreenContext) {
   const { api, ui, nav, timers, events } = ctx;
+  const noChoice: AssigneeChoice = { accpetUser: '', accpetUserName: '' };
   const state = ctx.reactive({
     userList: [] as UserOption[],
-    form: { accpetUser: '', accpetUserName: '' } as AssigneeChoice,
+    form: noChoice,
     /** The selected user's id as text; empty while none is selected. */
     selected: '',
   });

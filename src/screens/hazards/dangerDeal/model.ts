@@ -20,11 +20,12 @@ export const RESULT_OPTIONS = [
 export function createDangerDeal(ctx: ScreenContext) {
   const { api, ui, nav, timers } = ctx;
   const user = storedUser(ctx.storage);
+  const startForm: DealForm = { handlerStatus: 1 };
   const state = ctx.reactive({
     dangerId: '',
     handlerUser: user.userId ?? '',
     handlerUserName: user.userName ?? '',
-    form: { handlerStatus: 1 } as DealForm,
+    form: startForm,
     /** A handling is on its way or has been taken: "确认提交" sends nothing more. */
     sending: false,
   });

@@ -29,8 +29,9 @@ export const IF_ASSIGN_OPTIONS = [
 
 export function createDangerSend(ctx: ScreenContext) {
   const { api, ui, nav, timers, events } = ctx;
+  const startForm: AcceptForm = { dangerId: '', accpetUser: '', ifAssign: '1' };
   const state = ctx.reactive({
-    form: { dangerId: '', accpetUser: '', ifAssign: '1' } as AcceptForm,
+    form: startForm,
     companyId: '',
     /** An acceptance is on its way or has been taken: "确认提交" sends nothing more. */
     sending: false,
