@@ -4,7 +4,7 @@ import { inspectTypes, makeHazard } from '../testing';
 import type { HazardRecord } from '../shared';
 import type { DangerInfoModel } from './model';
 
-function setup(handlerStatus: string, record: Partial<HazardRecord> = {}, dict: unknown = inspectTypes) {
+function setup(handlerStatus: string, record: Partial<HazardRecord> = {}, dict: object = inspectTypes) {
   const t = makeTestApp();
   signedIn(t.ports.storage, centreUser);
   t.ports.http.on('get /inspectDanger/getInfo/42', { code: 200, data: makeHazard(42, record) }).on('get /system/dictDataList', dict);
