@@ -75,11 +75,12 @@ describe('hazards', () => {
     await expect.poll(() => form.getByTestId('attachment-photo').count()).toBe(2);
     await attach(page, form, '视频', VIDEO);
     await form.getByTestId('attachment-video').waitFor();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await waitToastGone(page).catch(() => undefined);
     await shot(page, 'hazards-report');
 
     await form.getByTestId('submit').click();
-    expect(await toastText(page)).toContain('上报成功');
+    await expect.poll(() => toastText(page)).toContain('上报成功');
     await waitRoute(page, '/pages/inspect/index');
     const hazard = db()
       .prepare('SELECT id, handler_status AS state, danger_desc AS d FROM inspect_danger ORDER BY id DESC LIMIT 1')
@@ -94,6 +95,7 @@ describe('hazards', () => {
     await card(page, hazard.id).waitFor();
     expect(await list.locator('[data-testid="hazard-card"]').first().getAttribute('data-id')).toBe(String(hazard.id));
     expect(await card(page, hazard.id).innerText()).toContain('未指定');
+    await shot(page, 'hazards-list');
     await card(page, hazard.id).getByRole('button', { name: '隐患详情' }).click();
     await waitRoute(page, '/pages/danger/dangerInfo');
     const detail = screen(page, '/pages/danger/dangerInfo');
@@ -121,8 +123,9 @@ describe('hazards', () => {
     await picker.getByTestId('submit').click();
     await waitRoute(page, '/pages/danger/dangerSend');
     await expect.poll(() => send.getByTestId('getUser').innerText()).toContain('李娜');
+    await shot(page, 'hazards-accept');
     await send.getByTestId('submit').click();
-    expect(await toastText(page)).toContain('提交成功');
+    await expect.poll(() => toastText(page)).toContain('提交成功');
     await expect.poll(() => page.locator('section.screen[data-route="/pages/danger/point"]').count()).toBe(2);
     expect(db().prepare('SELECT handler_status AS s FROM inspect_danger WHERE id = ?').get(hazard.id)).toEqual({ s: 1 });
     await centre.context.close();
@@ -142,8 +145,12 @@ describe('hazards', () => {
     await deal.locator('#handlerContent').fill('已更换新灭火器');
     await attach(page, deal, '图片', PHOTOS[1]);
     await deal.getByTestId('attachment-photo').waitFor();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    // the sign-in's loading indicator stays up to 2000 ms
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await shot(page, 'hazards-handle');
     await deal.getByTestId('submit').click();
-    expect(await toastText(page)).toContain('处理成功');
+    await expect.poll(() => toastText(page)).toContain('处理成功');
     await waitRoute(page, '/pages/inspect/index');
     expect(db().prepare('SELECT handler_status AS s FROM inspect_danger WHERE id = ?').get(hazard.id)).toEqual({ s: 2 });
     expect(db().prepare('SELECT handler_result AS r, handler_content AS c FROM inspect_danger_handler WHERE danger_id = ?').get(hazard.id)).toEqual({
