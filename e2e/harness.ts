@@ -202,7 +202,7 @@ export async function reopen(phone: Phone, url: string): Promise<Page> {
  */
 export async function openRoute(page: Page, url: string): Promise<void> {
   await page.evaluate((to) => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { app?: { stack: { open(u: string): void } } } } }) | null;
+    const root = document.querySelector<Element & { __vue_app__?: { _props?: { app?: { stack: { open(u: string): void } } } } }>('#app');
     const app = root?.__vue_app__?._props?.app;
     if (!app) throw new Error('the app is not mounted');
     app.stack.open(to);

@@ -53,14 +53,13 @@ describe('hazards', () => {
     const form = screen(page, '/pages/inspect/handler');
     expect(await form.getByTestId('pointName').innerText()).toBe('不指定');
     await form.getByTestId('submit').click();
-    for (const msg of ['项目类型', '请选择所属中心', '请选择所属单位', '请选择项目子类型']) await form.getByText(msg, { exact: true }).last().waitFor();
+    await expect.poll(() => form.locator('[data-error]').allInnerTexts()).toEqual(['请选择所属中心', '请选择所属单位', '项目类型', '请选择项目子类型']);
 
     await form.locator('[data-field="所属单位"]').click();
     expect(await toastText(page)).toContain('请先选择所属中心');
     await choose(page, form, '所属中心', '杭州市西湖区消防远程监控中心');
     await choose(page, form, '所属单位', '杭州西湖科技有限公司');
     await choose(page, form, '所属建筑', 'A座');
-    const position = (await form.page().locator('.list-panel').count()) >= 0;
     await form.locator('[data-field="所属部位"]').click();
     const positions = page.locator('.list-panel[data-panel="所属部位"] li button');
     await positions.first().waitFor();
