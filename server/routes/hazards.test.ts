@@ -243,6 +243,26 @@ describe('/inspectDanger/add', () => {
     expect(await add(unit, report({ company: sibling.id, building: '', position: '' }))).toMatchObject({ code: 500, msg: '单位不存在或无权操作' });
   });
 
+  it('names a reported point from the inspection points, and refuses a point of another unit', async () => {
+    // the inspection points' table, when this server keeps none yet: a minimal one
+    const has = db().prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'inspect_point'").get();
+    if (!has) db().exec('CREATE TABLE inspect_point (id INTEGER PRIMARY KEY, point_name TEXT NOT NULL, company_id INTEGER NOT NULL)');
+    let point = db().prepare('SELECT id, point_name AS name FROM inspect_point WHERE company_id = ? ORDER BY id').get(me.unit.companyId) as
+      | { id: number; name: string }
+      | undefined;
+    if (!point) {
+      const newId = Number(db().prepare('INSERT INTO inspect_point (point_name, company_id) VALUES (?, ?)').run('A座一层大厅消火栓', me.unit.companyId).lastInsertRowid);
+      point = { id: newId, name: 'A座一层大厅消火栓' };
+    }
+    const res = await add(centre, report({ pointId: point.id }));
+    expect(res.code).toBe(200);
+    expect((await info(centre, res.data.id)).data).toMatchObject({ pointId: point.id, pointName: point.name });
+    const sibling = db().prepare('SELECT id FROM company WHERE center_id = ? AND id <> ? ORDER BY id').get(me.unit.centerId, me.unit.companyId) as { id: number };
+    const rows = db().prepare('SELECT id AS b FROM building WHERE company_id = ?').get(sibling.id) as { b: number };
+    expect(await add(centre, report({ pointId: point.id, company: sibling.id, building: rows.b, position: '' }))).toMatchObject({ code: 500, msg: '巡检点不属于所选单位' });
+    expect(await add(centre, report({ pointId: 999999 }))).toMatchObject({ code: 500, msg: '巡检点不存在' });
+  });
+
   it('refuses four photos or two videos', async () => {
     const p = await upload('/file/uploadImage', PNG);
     const v = await upload('/file/uploadFile', MP4);
