@@ -55,7 +55,12 @@ export function createAssigUser(ctx: ScreenContext) {
     state.form = { accpetUser: String(user.value), accpetUserName: user.name };
   }
 
+  let returned = false;
+
+  /** Goes back once and hands the choice over; a second tap does nothing. */
   function submit(): void {
+    if (returned) return;
+    returned = true;
     const choice = { ...state.form };
     nav.back();
     events.emit(ACCPET_USER_ID, choice);

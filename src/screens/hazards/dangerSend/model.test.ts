@@ -171,6 +171,22 @@ describe('acceptance: sending', () => {
     expect(sent()).toHaveLength(1);
   });
 
+  it('a double tap opens one picker, and a double "确定" goes back once', async () => {
+    const { model, stack } = setup();
+    model.getUser();
+    model.getUser();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/danger/point', '/pages/danger/dangerSend', '/pages/danger/assigUser']);
+    const picker = stack.current()!.model as AssigUserModel;
+    await flush();
+    picker.radioChange(12);
+    picker.submit();
+    picker.submit();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/danger/point', '/pages/danger/dangerSend']);
+    expect(model.assigneeText()).toBe('李娜');
+    model.getUser();
+    expect(stack.current()!.path).toBe('/pages/danger/assigUser');
+  });
+
   it('a refused user list leaves the picker empty', async () => {
     const { model, ports, stack } = setup();
     ports.http.on('get /system/userList', { code: 500, msg: 'x' });

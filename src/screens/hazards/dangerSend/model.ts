@@ -60,7 +60,12 @@ export function createDangerSend(ctx: ScreenContext) {
     state.form.assignUserName = String(p.accpetUserName ?? '');
   }
 
+  /** The picker is on top of this screen (it is open until this screen shows again). */
+  let pickerOpen = false;
+
   function getUser(): void {
+    if (pickerOpen) return;
+    pickerOpen = true;
     picking = true;
     nav.open(routeUrl(HAZARD_ASSIGNEE, { companyId: state.companyId }));
   }
@@ -111,6 +116,7 @@ export function createDangerSend(ctx: ScreenContext) {
   }
 
   function onShow(): void {
+    pickerOpen = false;
     if (subscribed) return;
     subscribed = true;
     events.on(ACCPET_USER_ID, onChosen);

@@ -270,6 +270,16 @@ describe('hazard report: sending', () => {
     expect(sent().map((b) => (b as { imageFiles: unknown }).imageFiles)).toEqual([files, files]);
   });
 
+  it('"+" offers "图片" or "视频"; the video is picked at most 60 seconds long with the back camera', async () => {
+    const { model, ports } = setup();
+    const pickVideo = vi.spyOn(ports.media, 'pickVideo');
+    ports.ui.sheetAnswer = 1;
+    await model.block.chooseVideoImage();
+    expect(ports.ui.sheets).toEqual([{ title: '选择上传类型', items: ['图片', '视频'] }]);
+    expect(pickVideo).toHaveBeenCalledWith({ maxDuration: 60, camera: 'back' });
+    expect(model.block.state.src).toBe('/firecontrol/files/v1.mp4');
+  });
+
   it('sends once however fast "提交" is tapped', async () => {
     const { model, ports, sent } = setup();
     await fillBlank(model);
