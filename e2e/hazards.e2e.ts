@@ -1,6 +1,7 @@
 // A hazard's life on two phones: reported by a centre user with two photos and
 // a video, accepted and assigned to a unit user, handled by that user, and
 // found with its attachments under "已完成".
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -13,6 +14,18 @@ const VIDEO = fixture('hazard-clip.mp4');
 const DESC = '二层东侧走廊灭火器压力不足，需要更换';
 
 const db = () => demo.app.kestrava.db;
+const AXE = join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+/** Serious and critical accessibility faults of the visible screen. */
+async function axeFaults(page: Page, route: string): Promise<string[]> {
+  // evaluated through the debugging channel: the app's script policy admits no injected script tag
+  await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async (r) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const res = await axe.run({ include: [[`section.screen[data-route="${r}"]:last-of-type`]] }, { resultTypes: ['violations'] });
+    return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, route);
+}
 
 /** Taps a picker field of the report and chooses the panel's row with that text. */
 async function choose(page: Page, form: Locator, field: string, row: string): Promise<void> {
@@ -77,6 +90,7 @@ describe('hazards', () => {
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await waitToastGone(page).catch(() => undefined);
     await shot(page, 'hazards-report');
+    expect(await axeFaults(page, '/pages/inspect/handler')).toEqual([]);
 
     await form.getByTestId('submit').click();
     await expect.poll(() => toastText(page)).toContain('上报成功');
@@ -95,6 +109,7 @@ describe('hazards', () => {
     expect(await list.locator('[data-testid="hazard-card"]').first().getAttribute('data-id')).toBe(String(hazard.id));
     expect(await card(page, hazard.id).innerText()).toContain('未指定');
     await shot(page, 'hazards-list');
+    expect(await axeFaults(page, '/pages/danger/point')).toEqual([]);
     await card(page, hazard.id).getByRole('button', { name: '隐患详情' }).click();
     await waitRoute(page, '/pages/danger/dangerInfo');
     const detail = screen(page, '/pages/danger/dangerInfo');
@@ -106,6 +121,7 @@ describe('hazards', () => {
     await expect.poll(() => detail.getByTestId('detail-photo').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     expect(await detail.getByTestId('detail-video').count()).toBe(1);
     await shot(page, 'hazards-detail');
+    expect(await axeFaults(page, '/pages/danger/dangerInfo')).toEqual([]);
 
     await detail.getByTestId('startTask').click();
     await waitRoute(page, '/pages/danger/dangerSend');
@@ -119,10 +135,12 @@ describe('hazards', () => {
     await picker.getByText('李娜', { exact: true }).click();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined);
     await shot(page, 'hazards-picker');
+    expect(await axeFaults(page, '/pages/danger/assigUser')).toEqual([]);
     await picker.getByTestId('submit').click();
     await waitRoute(page, '/pages/danger/dangerSend');
     await expect.poll(() => send.getByTestId('getUser').innerText()).toContain('李娜');
     await shot(page, 'hazards-accept');
+    expect(await axeFaults(page, '/pages/danger/dangerSend')).toEqual([]);
     await send.getByTestId('submit').click();
     await expect.poll(() => toastText(page)).toContain('提交成功');
     await expect.poll(() => page.locator('section.screen[data-route="/pages/danger/point"]').count()).toBe(2);
@@ -148,6 +166,7 @@ describe('hazards', () => {
     // the sign-in's loading indicator stays up to 2000 ms
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await shot(page, 'hazards-handle');
+    expect(await axeFaults(page, '/pages/danger/dangerDeal')).toEqual([]);
     await deal.getByTestId('submit').click();
     await expect.poll(() => toastText(page)).toContain('处理成功');
     await waitRoute(page, '/pages/inspect/index');
