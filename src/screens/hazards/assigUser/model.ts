@@ -26,8 +26,17 @@ export function createAssigUser(ctx: ScreenContext) {
   let closed = false;
   let hideTimer: unknown = null;
 
+  /** This screen's loading indicator is up. */
+  let loading = false;
+  function hideOwnLoading(): void {
+    if (!loading) return;
+    loading = false;
+    ui.hideLoading();
+  }
+
   async function getUserData(companyId: string): Promise<void> {
     ui.showLoading('加载中');
+    loading = true;
     let body;
     try {
       body = (await api.httpTokenRequest<unknown, UserRow>({ url: '/system/userList', method: 'get' }, { companyId })).data;
@@ -37,7 +46,7 @@ export function createAssigUser(ctx: ScreenContext) {
     if (closed) return;
     hideTimer = timers.setTimeout(() => {
       hideTimer = null;
-      ui.hideLoading();
+      hideOwnLoading();
     }, AFTER_ANSWER_MS);
     if (body?.code === 200 && Array.isArray(body.rows)) {
       state.userList = body.rows.map((r) => ({ name: String(r.userName ?? ''), value: r.userId }));
@@ -73,7 +82,7 @@ export function createAssigUser(ctx: ScreenContext) {
   function onUnload(): void {
     closed = true;
     if (hideTimer !== null) timers.clearTimeout(hideTimer);
-    ui.hideLoading();
+    hideOwnLoading();
   }
 
   return { state, getUserData, radioChange, submit, onLoad, onUnload };

@@ -187,6 +187,18 @@ describe('acceptance: sending', () => {
     expect(stack.current()!.path).toBe('/pages/danger/assigUser');
   });
 
+  it('closing the picker while it loads takes its indicator down; closing acceptance leaves another screen\'s indicator up', async () => {
+    const { model, ports, stack } = setup();
+    ports.http.on('get /system/userList', () => undefined);
+    model.getUser();
+    expect(ports.ui.loading).toBe('加载中');
+    stack.back();
+    expect(ports.ui.loading).toBeNull();
+    ports.ui.showLoading('退出中');
+    stack.back();
+    expect(ports.ui.loading).toBe('退出中');
+  });
+
   it('a refused user list leaves the picker empty', async () => {
     const { model, ports, stack } = setup();
     ports.http.on('get /system/userList', { code: 500, msg: 'x' });

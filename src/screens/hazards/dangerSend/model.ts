@@ -40,7 +40,15 @@ export function createDangerSend(ctx: ScreenContext) {
   /** This screen opened the picker whose choice is awaited. */
   let picking = false;
   let closed = false;
+  /** This screen's loading indicator is up. */
+  let loading = false;
   const pending = new Set<unknown>();
+
+  function hideOwnLoading(): void {
+    if (!loading) return;
+    loading = false;
+    ui.hideLoading();
+  }
 
   function later(fn: () => void): void {
     const h = timers.setTimeout(() => {
@@ -90,6 +98,7 @@ export function createDangerSend(ctx: ScreenContext) {
     if (state.sending) return;
     state.sending = true;
     ui.showLoading('正在提交');
+    loading = true;
     let code: unknown;
     try {
       code = (await api.httpTokenRequest({ url: '/inspectDanger/accpet', method: 'post' }, { ...state.form })).data?.code;
@@ -97,7 +106,7 @@ export function createDangerSend(ctx: ScreenContext) {
       code = undefined;
     }
     if (closed) return;
-    later(() => ui.hideLoading());
+    later(hideOwnLoading);
     if (code === 200) {
       void ui.toast({ title: '提交成功', duration: 1000 });
       later(() => {
@@ -128,7 +137,7 @@ export function createDangerSend(ctx: ScreenContext) {
     events.off(ACCPET_USER_ID, onChosen);
     for (const h of pending) timers.clearTimeout(h);
     pending.clear();
-    ui.hideLoading();
+    hideOwnLoading();
   }
 
   return { state, getUser, chooseAssign, reset, assigneeText, submit, onLoad, onShow, onUnload };
