@@ -195,3 +195,17 @@ export async function reopen(phone: Phone, url: string): Promise<Page> {
   await phone.page.goto(url);
   return phone.page;
 }
+
+/**
+ * Test-only navigation: opens a route on top of the page stack, the way a
+ * screen's own link would, for roads whose entry screens are not under test.
+ */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    const root = document.querySelector<Element & { __vue_app__?: { _props?: { app?: { stack: { open(u: string): void } } } } }>('#app');
+    const app = root?.__vue_app__?._props?.app;
+    if (!app) throw new Error('the app is not mounted');
+    app.stack.open(to);
+  }, url);
+  await screen(page, url.split('?')[0]).last().waitFor({ state: 'visible' });
+}

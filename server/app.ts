@@ -22,6 +22,7 @@ import { pushRoutes } from './routes/push.js';
 import { docRoutes } from './routes/docs.js';
 import { installFaults, type FaultSettings } from './lib/faults.js';
 import { pumproomRoutes } from './routes/pumproom.js';
+import { hazardRoutes } from './routes/hazards.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -146,6 +147,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(accountRoutes);
       await api.register(pushRoutes);
       await api.register(pumproomRoutes);
+      await api.register(hazardRoutes);
     },
     { prefix: API_PREFIX },
   );
