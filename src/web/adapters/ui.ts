@@ -1,6 +1,6 @@
 // Toasts, dialogs, loading and action sheets through the component library.
 // The action sheet and the pull-down indicator are drawn by the shell from `overlays`.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '@/core/platform/ports';
 import { openLayer } from '../layers';
@@ -88,7 +88,8 @@ export const browserUi: UiPort = {
         items: opts.items,
         resolve: (i: number | null) => {
           closed?.();
-          if (overlays.sheet === sheet) overlays.sheet = null;
+          // the store hands back a reactive copy: compare what it wraps
+          if (toRaw(overlays.sheet) === sheet) overlays.sheet = null;
           resolve(i);
         },
       };
