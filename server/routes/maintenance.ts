@@ -75,14 +75,15 @@ interface Attachment {
 function attachments(raw: unknown): Attachment[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw) || raw.length > 4) throw new Refusal('附件格式不正确');
-  const list = raw.map((item) => {
+  const list = raw.map((item): Attachment => {
     const b = asBag(item);
     const url = typeof b.fileUrl === 'string' ? b.fileUrl : '';
     const type = String(b.fileType ?? '');
-    if (!url.startsWith(FILES_PREFIX) || !STORED_NAME_RE.test(url.slice(FILES_PREFIX.length)) || (type !== '1' && type !== '2')) {
+    const fileType = type === '1' || type === '2' ? type : null;
+    if (!url.startsWith(FILES_PREFIX) || !STORED_NAME_RE.test(url.slice(FILES_PREFIX.length)) || !fileType) {
       throw new Refusal('附件格式不正确');
     }
-    return { fileUrl: url, fileType: type as '1' | '2' };
+    return { fileUrl: url, fileType };
   });
   if (list.filter((a) => a.fileType === '1').length > 3 || list.filter((a) => a.fileType === '2').length > 1) {
     throw new Refusal('最多上传三张图片和一个视频');

@@ -13,7 +13,7 @@ export function browserGetPosition(timeoutMs = 15000): () => Promise<Position> {
       }
       navigator.geolocation.getCurrentPosition(
         (p) => {
-          const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+          const [longitude, latitude] = gcoord.transform<[number, number]>([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
           resolve({ longitude, latitude });
         },
         (err) => reject(new Error(err.message || 'position refused')),

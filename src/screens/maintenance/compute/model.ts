@@ -14,7 +14,7 @@ function parseLines(raw: string | undefined): MaterialLine[] {
 }
 
 export function createSettlement(ctx: ScreenContext) {
-  const state = ctx.reactive({ priceData: [] as MaterialLine[], TotalPrice: 0 });
+  const state = ctx.reactive<{ priceData: MaterialLine[]; TotalPrice: number }>({ priceData: [], TotalPrice: 0 });
   let done = false;
 
   /** Each line's total and the grand total follow every change of a count. */

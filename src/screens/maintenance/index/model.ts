@@ -21,16 +21,24 @@ export const MENU = [
   { no: 3, label: '处理工单', route: '/pages/maintenan/orderList' },
 ] as const;
 
+export interface MaintenanceHomeState {
+  diffquery: Record<string, unknown>;
+  taskData: MaintenanceSummary;
+  /** The rate as the ring's title; empty before the first answer. */
+  percent: string;
+  /** The ring's one series; white (invisible) until a rate has come. */
+  series: RingSeries;
+  /** Bumped every time the ring is drawn anew. */
+  drawn: number;
+}
+
 export function createMaintenanceHome(ctx: ScreenContext) {
   const { api, storage, timers } = ctx;
-  const state = ctx.reactive({
-    diffquery: {} as Record<string, unknown>,
-    taskData: {} as MaintenanceSummary,
-    /** The rate as the ring's title; empty before the first answer. */
+  const state = ctx.reactive<MaintenanceHomeState>({
+    diffquery: {},
+    taskData: {},
     percent: '',
-    /** The ring's one series; white (invisible) until a rate has come. */
-    series: { name: '已完成', fraction: 0, color: '#FFFFFF' } as RingSeries,
-    /** Bumped every time the ring is drawn anew. */
+    series: { name: '已完成', fraction: 0, color: '#FFFFFF' },
     drawn: 0,
   });
   let asked = 0;
@@ -53,7 +61,7 @@ export function createMaintenanceHome(ctx: ScreenContext) {
       data = undefined;
     }
     if (closed || ask !== asked || !data || typeof data !== 'object') return;
-    state.taskData = data as MaintenanceSummary;
+    state.taskData = data;
     if (ringTimer !== null) timers.clearTimeout(ringTimer);
     ringTimer = timers.setTimeout(() => {
       ringTimer = null;

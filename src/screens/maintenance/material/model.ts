@@ -8,10 +8,10 @@ import { COMPUTE_ROUTE } from '../shared/materials';
 import { stuffScope } from '../shared/scope';
 
 export function createMaterialPicker(ctx: ScreenContext) {
-  const state = ctx.reactive({
-    diffquery: {} as Record<string, unknown>,
+  const state = ctx.reactive<{ diffquery: Record<string, unknown>; seachText: string; priceData: MaterialLine[] }>({
+    diffquery: {},
     seachText: '',
-    priceData: [] as MaterialLine[],
+    priceData: [],
   });
   let asked = 0;
   let closed = false;

@@ -23,15 +23,24 @@ export interface OrderForm extends OrderDetail {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+export interface OrderHandlingState {
+  orderId: string;
+  isView: boolean;
+  userId: number | string;
+  form: OrderForm;
+  stuffs: MaterialLine[];
+  /** A handling is on its way (or succeeded): "发送" sends nothing more. */
+  sending: boolean;
+}
+
 export function createOrderHandling(ctx: ScreenContext) {
   const { api, ui, timers } = ctx;
-  const state = ctx.reactive({
+  const state = ctx.reactive<OrderHandlingState>({
     orderId: '',
     isView: false,
-    userId: '' as number | string,
-    form: { ...emptyDetail(), useTime: '', handlerContent: '' } as OrderForm,
-    stuffs: [] as MaterialLine[],
-    /** A handling is on its way (or succeeded): "发送" sends nothing more. */
+    userId: '',
+    form: { ...emptyDetail(), useTime: '', handlerContent: '' },
+    stuffs: [],
     sending: false,
   });
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });

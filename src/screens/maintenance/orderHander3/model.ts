@@ -3,14 +3,16 @@ import type { MediaAttachment } from '@/core/kit/attachments';
 import type { ScreenContext } from '@/core/screen';
 import { detailOf, emptyDetail, type OrderDetail } from '../shared/order';
 
+export interface OrderDoneState {
+  orderId: string;
+  form: OrderDetail;
+  imageList: MediaAttachment[];
+  src: string;
+  stuffs: NonNullable<NonNullable<OrderDetail['orderHandler']>['stuffList']>;
+}
+
 export function createOrderDone(ctx: ScreenContext) {
-  const state = ctx.reactive({
-    orderId: '',
-    form: emptyDetail() as OrderDetail,
-    imageList: [] as MediaAttachment[],
-    src: '',
-    stuffs: [] as NonNullable<NonNullable<OrderDetail['orderHandler']>['stuffList']>,
-  });
+  const state = ctx.reactive<OrderDoneState>({ orderId: '', form: emptyDetail(), imageList: [], src: '', stuffs: [] });
   let closed = false;
 
   async function getOrdernfo(): Promise<void> {

@@ -1,7 +1,7 @@
 // The work-order list: the orders of the user's scope, paged by `pageNum`,
 // refreshed by pull-down; a "待处理" label opens the handling screen, an
 // "已完成" label the completed-order view.
-import { createPager, PAGE_SIZE, pageOf } from '@/core/kit/paged';
+import { createPager, PAGE_SIZE, pageOf, type ListStatus } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
@@ -21,15 +21,24 @@ export interface OrderRow {
   createUser?: string;
 }
 
+export interface OrderListState {
+  diffquery: Record<string, unknown>;
+  orderDataList: OrderRow[];
+  pageNum: number;
+  pageSize: number;
+  total: number;
+  status: ListStatus;
+}
+
 export function createOrderList(ctx: ScreenContext) {
   const { api, timers, ui } = ctx;
-  const state = ctx.reactive({
-    diffquery: {} as Record<string, unknown>,
-    orderDataList: [] as OrderRow[],
+  const state = ctx.reactive<OrderListState>({
+    diffquery: {},
+    orderDataList: [],
     pageNum: 1,
     pageSize: PAGE_SIZE,
     total: 0,
-    status: 'loadmore' as string,
+    status: 'loadmore',
   });
   let refreshTimer: unknown = null;
 

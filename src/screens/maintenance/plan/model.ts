@@ -21,10 +21,10 @@ export function lastFinishText(p: PlanRow): string {
 }
 
 export function createPlanList(ctx: ScreenContext) {
-  const state = ctx.reactive({
-    diffquery: {} as Record<string, unknown>,
+  const state = ctx.reactive<{ diffquery: Record<string, unknown>; seachText: string; planDataList: PlanRow[] }>({
+    diffquery: {},
     seachText: '',
-    planDataList: [] as PlanRow[],
+    planDataList: [],
   });
   let asked = 0;
   let closed = false;

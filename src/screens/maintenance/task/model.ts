@@ -18,14 +18,16 @@ export interface TaskRow {
   residueOrOverDays?: string;
 }
 
+export interface TaskListState {
+  diffquery: Record<string, unknown>;
+  seachText: string;
+  historyDataList: TaskRow[];
+  cycleList: NameOption[];
+}
+
 export function createTaskList(ctx: ScreenContext) {
   const { api, storage } = ctx;
-  const state = ctx.reactive({
-    diffquery: {} as Record<string, unknown>,
-    seachText: '',
-    historyDataList: [] as TaskRow[],
-    cycleList: [] as NameOption[],
-  });
+  const state = ctx.reactive<TaskListState>({ diffquery: {}, seachText: '', historyDataList: [], cycleList: [] });
   let asked = 0;
   let closed = false;
 

@@ -12,7 +12,7 @@ export interface PlanTaskRow {
 }
 
 export function createPlanTasks(ctx: ScreenContext) {
-  const state = ctx.reactive({ planId: '', taskDataList: [] as PlanTaskRow[] });
+  const state = ctx.reactive<{ planId: string; taskDataList: PlanTaskRow[] }>({ planId: '', taskDataList: [] });
   let closed = false;
 
   async function getTaskListData(): Promise<void> {

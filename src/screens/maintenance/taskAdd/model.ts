@@ -27,14 +27,22 @@ export interface TaskForm {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+export interface TaskExecutionState {
+  taskId: string;
+  form: TaskForm;
+  showTime: boolean;
+  stuffs: MaterialLine[];
+  /** A submission is on its way (or succeeded): "发送" sends nothing more. */
+  sending: boolean;
+}
+
 export function createTaskExecution(ctx: ScreenContext) {
   const { api, ui, timers } = ctx;
-  const state = ctx.reactive({
+  const state = ctx.reactive<TaskExecutionState>({
     taskId: '',
-    form: { maintenUserName: '', maintenanceCompany: '', admissionTime: '', useTime: '', maintenanceContent: undefined } as TaskForm,
+    form: { maintenUserName: '', maintenanceCompany: '', admissionTime: '', useTime: '', maintenanceContent: undefined },
     showTime: false,
-    stuffs: [] as MaterialLine[],
-    /** A submission is on its way (or succeeded): "发送" sends nothing more. */
+    stuffs: [],
     sending: false,
   });
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });

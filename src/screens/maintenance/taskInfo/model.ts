@@ -16,7 +16,7 @@ export interface TaskDetail {
 }
 
 export function createTaskInfo(ctx: ScreenContext) {
-  const state = ctx.reactive({ taskId: '', info: {} as TaskDetail, loaded: false });
+  const state = ctx.reactive<{ taskId: string; info: TaskDetail; loaded: boolean }>({ taskId: '', info: {}, loaded: false });
   let closed = false;
 
   async function getTaskInfo(): Promise<void> {
@@ -28,7 +28,7 @@ export function createTaskInfo(ctx: ScreenContext) {
       return;
     }
     if (closed || !data || typeof data !== 'object') return;
-    state.info = data as TaskDetail;
+    state.info = data;
     state.loaded = true;
   }
 
