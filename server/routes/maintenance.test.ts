@@ -86,6 +86,7 @@ describe('task execution', () => {
     [{ mapPoint: '120.1 ,30.2', location: 'x' }, '位置信息不正确'],
     [{ mapPoint: '30.2', location: 'x' }, '位置信息不正确'],
     [{ mapPoint: '200,30', location: 'x' }, '位置信息不正确'],
+    [{ mapPoint: '120.1,30.2,1', location: 'x' }, '位置信息不正确'],
     [{ mapPoint: '120.1,30.2', location: '' }, '未获取到位置描述'],
   ])('refuses the clock-in %j', async (query, msg) => {
     const res = await call(s.app, 'GET', '/fcMaintenanceTask/taskBegin', { token: unit, query: { ...query, taskId } });
@@ -93,10 +94,10 @@ describe('task execution', () => {
   });
 
   it('clock-in stores the position and the address and sets the arrival time, once', async () => {
-    const res = await call(s.app, 'GET', '/fcMaintenanceTask/taskBegin', { token: unit, query: { mapPoint: '120.130203,30.279324', taskId, location: '浙江省杭州市西湖区文三路478号附近' } });
+    const res = await call(s.app, 'GET', '/fcMaintenanceTask/taskBegin', { token: unit, query: { mapPoint: '120.13027047511792,30.279515593975535', taskId, location: '浙江省杭州市西湖区文三路478号附近' } });
     expect(res.code).toBe(200);
     expect(one(`SELECT map_point AS p, location AS l, task_status AS s, admission_time AS t FROM maint_task WHERE id = ?`, taskId)).toMatchObject({
-      p: '120.130203,30.279324', l: '浙江省杭州市西湖区文三路478号附近', s: '1', t: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      p: '120.13027047511792,30.279515593975535', l: '浙江省杭州市西湖区文三路478号附近', s: '1', t: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
     const info = await call(s.app, 'GET', '/fcMaintenanceTask/appTaskInfo', { token: unit, query: { id: taskId } });
     expect(info.data).toMatchObject({ maintenanceUser: me.unit.userName, maintenanceCompany: expect.any(String), admissionTime: expect.any(String) });

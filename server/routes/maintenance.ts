@@ -31,7 +31,7 @@ function scopeWith(db: Db, user: SessionUser, q: Bag, userKey?: string): Scope {
 /** "longitude,latitude" in degrees, longitude first. */
 function mapPoint(q: Bag): string {
   const raw = text(q, 'mapPoint');
-  const m = raw ? /^(-?\d{1,3}(?:\.\d{1,10})?),(-?\d{1,2}(?:\.\d{1,10})?)$/.exec(raw) : null;
+  const m = raw ? /^(-?\d{1,3}(?:\.\d{1,17})?),(-?\d{1,2}(?:\.\d{1,17})?)$/.exec(raw) : null;
   if (!m || Math.abs(Number(m[1])) > 180 || Math.abs(Number(m[2])) > 90) throw new Refusal('位置信息不正确');
   return raw!;
 }
@@ -459,7 +459,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
   // Reachable without a token, as a map service is; it reads no stored data.
   app.get('/geocode/regeo', { config: { open: true } }, async (request) => {
     const raw = text(asBag(request.query), 'location') ?? '';
-    const m = /^(-?\d{1,3}(?:\.\d{1,10})?),(-?\d{1,2}(?:\.\d{1,10})?)$/.exec(raw);
+    const m = /^(-?\d{1,3}(?:\.\d{1,17})?),(-?\d{1,2}(?:\.\d{1,17})?)$/.exec(raw);
     if (!m || Math.abs(Number(m[1])) > 180 || Math.abs(Number(m[2])) > 90) {
       return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
     }
