@@ -14,6 +14,12 @@ const SETTLE = '/pages/maintenan/compute';
 const FIX = { latitude: 30.2818, longitude: 120.1255 };
 
 const demo = useDemo();
+
+/** A screenshot once no loading indicator covers the screen. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await shot(page, name);
+}
 const db = () => demo.app.kestrava.db;
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
 const userId = (phone: string) => one<{ id: number }>('SELECT id FROM sys_user WHERE login_name = ?', phone).id;
@@ -49,7 +55,7 @@ async function settleMaterials(page: Page, name: string, back: string): Promise<
   const settle = screen(page, SETTLE);
   await expect.poll(() => settle.getByTestId('line-total').allInnerTexts()).toEqual(['30', '7.5']);
   expect(await settle.getByTestId('TotalPrice').innerText()).toBe('¥37.5');
-  await shot(page, `${name}-settlement`);
+  await settledShot(page, `${name}-settlement`);
   await settle.getByTestId('over').click();
   await waitRoute(page, back);
   const rows = screen(page, back).getByTestId('material-row');
@@ -65,7 +71,7 @@ describe('maintenance', () => {
     const pending = one<{ n: number }>('SELECT COUNT(*) AS n FROM maint_order WHERE assign_user = ? AND order_status = 1', me).n;
     await expect.poll(() => screen(page, HOME).getByTestId('currentOrder').innerText()).toBe(String(pending));
     await page.waitForTimeout(900); // the ring follows 800 ms after the figures
-    await shot(page, 'maintenance-home');
+    await settledShot(page, 'maintenance-home');
 
     await screen(page, HOME).getByTestId('menu-3').click();
     await waitRoute(page, ORDERS);
@@ -95,7 +101,7 @@ describe('maintenance', () => {
     expect(clocked.t).not.toBe('');
 
     await settleMaterials(page, 'maintenance-order', HANDLE);
-    await shot(page, 'maintenance-handling');
+    await settledShot(page, 'maintenance-handling');
     await handle.getByTestId('submit').click();
     await expect.poll(() => toastText(page)).toContain('处理成功');
     await expect.poll(() => one<{ s: number }>('SELECT order_status AS s FROM maint_order WHERE id = ?', orderId).s).toBe(2);

@@ -188,7 +188,10 @@ export function seedMaintenance(db: Database.Database, now = new Date()): void {
         const planCount = ci === 0 && ui < 3 ? 2 : 1;
         for (let p = 0; p < planCount; p++) {
           const plan = Number(insPlan.run(company, `${info.name.slice(0, 4)}${PLAN_NAMES[p]}`, at(-120 * DAY)).lastInsertRowid);
-          const tasks = ci === 0 && ui === 0 ? TASKS : TASKS.filter((_, k) => (k + ui + p) % 2 === 0);
+          // the unit user's unit: one plan with work in every state, one completed in full
+          const tasks = ci === 0 && ui === 0
+            ? p === 0 ? TASKS : TASKS.filter(([status]) => status === '2' || status === '3')
+            : TASKS.filter((_, k) => (k + ui + p) % 2 === 0);
           tasks.forEach(([status, begin, end], k) => {
             const done = status === '2' || status === '3';
             const started = done || status === '1';

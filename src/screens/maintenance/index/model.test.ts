@@ -78,11 +78,11 @@ describe('the ring', () => {
 
   it('a rate of zero draws no arc; the arc starts at the bottom, 10 units thick on the grey track, no animation', () => {
     const o = ringOption('0%', { name: '已完成', fraction: 0, color: '#2396FF' }, 239, 10) as {
-      animation: boolean; title: { text: string; subtext: string }; legend: { data: string[] };
+      animation: boolean; title: { text: string; subtext: string }; legend: { data: unknown[] };
       series: Array<{ radius: number[]; startAngle?: number; silent: boolean; data: Array<{ value: number; itemStyle: { color: string } }> }>;
     };
     expect(o.animation).toBe(false);
-    expect([o.title.text, o.title.subtext, o.legend.data]).toEqual(['0%', '完成率', ['已完成']]);
+    expect([o.title.text, o.title.subtext, o.legend.data]).toEqual(['0%', '完成率', [{ name: '已完成', itemStyle: { color: '#2396FF' } }]]);
     const [track, arc] = o.series;
     expect(track.data[0].itemStyle.color).toBe('#F4F4F4');
     expect(arc.radius[1] - arc.radius[0]).toBe(10);

@@ -30,10 +30,11 @@ export interface RingSeries {
 
 /** The chart option for a canvas `sizePx` wide with an arc `arcPx` thick. */
 export function ringOption(title: string, series: RingSeries, sizePx: number, arcPx: number): Record<string, unknown> {
-  const outer = Math.max(1, sizePx / 2 - 24);
+  // the ring above a one-line legend, as wide as the canvas allows
+  const outer = Math.max(1, Math.round(sizePx * 0.38));
   const inner = Math.max(0, outer - arcPx);
   const done = Math.round(series.fraction * 10000) / 100;
-  const ring = { type: 'pie', radius: [inner, outer], center: ['50%', '45%'], silent: true, label: { show: false }, labelLine: { show: false } };
+  const ring = { type: 'pie', radius: [inner, outer], center: ['50%', '42%'], silent: true, label: { show: false }, labelLine: { show: false } };
   return {
     backgroundColor: '#FFFFFF',
     animation: false,
@@ -41,12 +42,19 @@ export function ringOption(title: string, series: RingSeries, sizePx: number, ar
       text: title,
       subtext: '完成率',
       left: 'center',
-      top: '33%',
-      itemGap: 4,
+      top: '29%',
+      itemGap: 2,
       textStyle: { color: RING_COLOR, fontSize: 20 },
       subtextStyle: { color: '#BFBFBF', fontSize: 12 },
     },
-    legend: { data: [series.name], bottom: 0, selectedMode: false, itemWidth: 12, itemHeight: 12 },
+    legend: {
+      data: [{ name: series.name, itemStyle: { color: series.color === '#FFFFFF' ? RING_COLOR : series.color } }],
+      bottom: 0,
+      selectedMode: false,
+      itemWidth: 10,
+      itemHeight: 10,
+      textStyle: { fontSize: 12, color: '#666666' },
+    },
     series: [
       { ...ring, name: 'track', data: [{ value: 1, name: 'track', itemStyle: { color: TRACK_COLOR } }] },
       {
@@ -55,6 +63,7 @@ export function ringOption(title: string, series: RingSeries, sizePx: number, ar
         // the arc starts at the bottom of the circle and runs clockwise
         startAngle: 270,
         clockwise: true,
+        itemStyle: { color: series.color },
         data: [
           { value: done, name: series.name, itemStyle: { color: series.color } },
           { value: 100 - done, name: '', itemStyle: { color: 'transparent' } },
