@@ -50,6 +50,7 @@ async function settleMaterials(page: Page, name: string, back: string): Promise<
   for (let k = 0; k < 2; k++) await lines.nth(0).getByTestId('add').click();
   for (let k = 0; k < 3; k++) await lines.nth(1).getByTestId('add').click();
   await expect.poll(() => lines.nth(1).getByTestId('count').innerText()).toBe('3');
+  await settledShot(page, `${name}-picker`);
   await screen(page, PICKER).getByTestId('goCompute').click();
   await waitRoute(page, SETTLE);
   const settle = screen(page, SETTLE);
@@ -77,6 +78,7 @@ describe('maintenance', () => {
     await waitRoute(page, ORDERS);
     const row = screen(page, ORDERS).locator('[data-testid="order-row"][data-status="1"]').first();
     await row.waitFor();
+    await settledShot(page, 'maintenance-orders');
     const orderId = Number(await row.getAttribute('data-id'));
     await row.getByTestId('order-status').click();
     await waitRoute(page, HANDLE);
@@ -117,6 +119,59 @@ describe('maintenance', () => {
     ).all(orderId);
     expect(lines).toEqual([{ n: 2, fen: 3000 }, { n: 3, fen: 750 }]);
     expect(one<{ u: string; c: string }>('SELECT user_time AS u, handler_content AS c FROM maint_order_handler WHERE order_id = ?', orderId)).toEqual({ u: '2.5', c: '更换灭火器两具、探测器底座三只' });
+
+    // back on the home the badge counts one order fewer
+    await screen(page).locator('.nav-bar .back').click();
+    await expect.poll(() => page.locator(`section.screen[data-route="${ORDERS}"]`).count()).toBe(1);
+    await screen(page).locator('.nav-bar .back').click();
+    await waitRoute(page, HOME);
+    await expect.poll(() => screen(page, HOME).getByTestId('currentOrder').innerText()).toBe(String(pending - 1));
+  });
+
+  it('plans → a plan\'s tasks; a completed order opens read-only with its materials', async () => {
+    const page = await phoneAt();
+    await signedInHome(page, CENTRE_PHONE);
+    await openHome(page);
+    await screen(page, HOME).getByTestId('menu-2').click();
+    await waitRoute(page, '/pages/maintenan/plan');
+    const plans = screen(page, '/pages/maintenan/plan').getByTestId('plan-row');
+    await plans.first().waitFor();
+    const texts = await plans.allInnerTexts();
+    expect(texts.some((t) => t.includes('异常'))).toBe(true);
+    expect(texts.every((t) => /最近完成时间： (\d{4}-|-{14})/.test(t))).toBe(true);
+    await settledShot(page, 'maintenance-plans');
+    // search on blur: a name that matches nothing empties the list
+    const search = screen(page, '/pages/maintenan/plan').locator('input[type="search"]');
+    await search.fill('没有这个计划');
+    await search.blur();
+    await expect.poll(() => plans.count()).toBe(0);
+    await search.fill('');
+    await search.blur();
+    await expect.poll(() => plans.count()).toBeGreaterThan(0);
+    await plans.first().click();
+    await waitRoute(page, '/pages/maintenan/task2');
+    const tasks = screen(page, '/pages/maintenan/task2').getByTestId('plan-task-row');
+    await tasks.first().waitFor();
+    expect((await tasks.allInnerTexts()).every((t) => t.includes('维保人：'))).toBe(true);
+    await settledShot(page, 'maintenance-plan-tasks');
+
+    await screen(page).locator('.nav-bar .back').click();
+    await screen(page).locator('.nav-bar .back').click();
+    await waitRoute(page, HOME);
+    await screen(page, HOME).getByTestId('menu-3').click();
+    await waitRoute(page, ORDERS);
+    const done = screen(page, ORDERS).locator('[data-testid="order-row"][data-status="3"]').first();
+    for (let k = 0; k < 5 && (await done.count()) === 0; k++) await page.mouse.wheel(0, 2000).then(() => page.waitForTimeout(300));
+    const doneId = Number(await done.getAttribute('data-id'));
+    await done.getByTestId('order-status').click();
+    await waitRoute(page, '/pages/maintenan/orderHander3');
+    const view = screen(page, '/pages/maintenan/orderHander3');
+    const line = one<{ name: string; n: number; fen: number }>(
+      `SELECT s.stuff_name AS name, os.use_num AS n, os.total_fen AS fen FROM maint_order_stuff os JOIN maint_stuff s ON s.id = os.stuff_id
+       JOIN maint_order_handler h ON h.id = os.handler_id WHERE h.order_id = ? ORDER BY os.line_no LIMIT 1`, doneId);
+    await expect.poll(() => view.getByTestId('material-row').first().innerText()).toBe(`${line.name}\t${line.n}\t${line.fen / 100}\t${line.fen / 100}`);
+    expect(await view.locator('button, [data-testid="submit"]').filter({ hasText: /发送|取消/ }).count()).toBe(0);
+    await settledShot(page, 'maintenance-order-done');
   });
 
   it('the same road for a task: home → 维保任务 → a task → clock in → materials → settle → send', async () => {

@@ -191,7 +191,7 @@ export function seedMaintenance(db: Database.Database, now = new Date()): void {
           // the unit user's unit: one plan with work in every state, one completed in full
           const tasks = ci === 0 && ui === 0
             ? p === 0 ? TASKS : TASKS.filter(([status]) => status === '2' || status === '3')
-            : TASKS.filter((_, k) => (k + ui + p) % 2 === 0);
+            : TASKS.filter((_, k) => (k < 4 ? (k + ui + p) % 2 === 0 : (ui + p) % 3 === k - 4)); // some plans run late, most do not
           tasks.forEach(([status, begin, end], k) => {
             const done = status === '2' || status === '3';
             const started = done || status === '1';
