@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
 import { NO_ADDRESS, NO_POSITION } from '../shared/clockin';
-import { maintenanceServer } from '../shared/testing';
+import { maintenanceServer, orderDetail } from '../shared/testing';
 import type { MaterialPickerModel } from '../material/model';
 import type { SettlementModel } from '../compute/model';
 import type { OrderHandlingModel } from './model';
@@ -207,12 +207,38 @@ describe('materials from the settlement', () => {
   });
 });
 
+describe('typing while the order is still loading', () => {
+  it('keeps what was typed before the first answer; the rest comes from the order', async () => {
+    const t = makeTestApp();
+    signedIn(t.ports.storage, unitUser);
+    maintenanceServer(t.ports.http);
+    t.ports.http.routes.delete('get /maintenanceOrder/getAppDetail/9');
+    t.stack.relaunch(`${HANDLE}?id=9&orderStatus=1`);
+    const model = t.stack.current()!.model as OrderHandlingModel;
+    model.state.form.handlerContent = '现场检查中';
+    t.ports.http.reply('/maintenanceOrder/getAppDetail/9', { code: 200, data: { ...orderDetail(), orderHandler: { id: 77, clockingTime: '', userTime: '1', handlerContent: '旧内容' } } });
+    await flush();
+    expect(model.state.form).toMatchObject({ useTime: '1', handlerContent: '现场检查中', orderHandler: { id: 77 } });
+  });
+});
+
 describe('read-only mode (orderStatus 3)', () => {
   it('shows the order\'s own hours and content and sends nothing', async () => {
-    const t = await setup(3);
-    expect(t.model.state.isView).toBe(true);
-    await t.model.submit();
-    t.model.reset();
-    expect(t.sends()).toEqual([]);
+    const t = makeTestApp();
+    signedIn(t.ports.storage, unitUser);
+    t.ports.http.on('get /maintenanceOrder/getAppDetail/9', { code: 200, data: { ...orderDetail('2024-03-01 09:00:00'), orderHandler: { id: 77, clockingTime: '2024-03-01 09:00:00', userTime: '2', handlerContent: '已更换' } } });
+    t.stack.relaunch(`${HANDLE}?id=9&orderStatus=3`);
+    const model = t.stack.current()!.model as OrderHandlingModel;
+    await flush();
+    expect(model.state).toMatchObject({ isView: true, form: { useTime: '2', handlerContent: '已更换' } });
+    await model.submit();
+    model.reset();
+    expect(model.state.form.handlerContent).toBe('已更换');
+    expect(t.ports.http.callsTo('/maintenanceOrder/orderHandler')).toEqual([]);
+  });
+
+  it('the route\'s orderStatus 1 is not read-only', async () => {
+    const t = await setup(1);
+    expect(t.model.state.isView).toBe(false);
   });
 });

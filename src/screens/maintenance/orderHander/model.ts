@@ -61,13 +61,12 @@ export function createOrderHandling(ctx: ScreenContext) {
     }
     const detail = detailOf(data);
     if (closed || !detail) return;
-    const typed = loaded ? { useTime: state.form.useTime, handlerContent: state.form.handlerContent } : null;
+    // what the maintainer typed wins; before the first answer only what they did type
+    const keep = (typed: string, held: unknown): string => (loaded || typed !== '' ? typed : text(held));
+    const useTime = keep(state.form.useTime, detail.orderHandler?.userTime);
+    const handlerContent = keep(state.form.handlerContent, detail.orderHandler?.handlerContent);
     loaded = true;
-    state.form = {
-      ...(detail as OrderForm),
-      useTime: typed ? typed.useTime : text(detail.orderHandler?.userTime),
-      handlerContent: typed ? typed.handlerContent : text(detail.orderHandler?.handlerContent),
-    };
+    state.form = { ...(detail as OrderForm), useTime, handlerContent };
   }
 
   const clockIn = createClockIn(ctx, () => ({ url: '/maintenanceOrder/orderBegin', idKey: 'orderId', id: state.orderId }), getOrdernfo);
