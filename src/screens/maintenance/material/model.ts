@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { lineOf, type MaterialLine, type StuffRow } from '../shared/lines';
 import { COMPUTE_ROUTE } from '../shared/materials';
+import { createOpener } from '../shared/opener';
 import { stuffScope } from '../shared/scope';
 
 export function createMaterialPicker(ctx: ScreenContext) {
@@ -13,6 +14,7 @@ export function createMaterialPicker(ctx: ScreenContext) {
     seachText: '',
     priceData: [],
   });
+  const opener = createOpener(ctx.nav);
   let asked = 0;
   let closed = false;
 
@@ -50,7 +52,7 @@ export function createMaterialPicker(ctx: ScreenContext) {
   /** The lines counted above 0, in catalogue order, to the settlement. */
   function goCompute(): void {
     const chosen = state.priceData.filter((l) => l.useNum > 0).map((l) => ({ ...l }));
-    ctx.nav.open(routeUrl(COMPUTE_ROUTE, { data: JSON.stringify(chosen) }));
+    opener.open(routeUrl(COMPUTE_ROUTE, { data: JSON.stringify(chosen) }));
   }
 
   function onLoad(): Promise<void> {
@@ -62,7 +64,7 @@ export function createMaterialPicker(ctx: ScreenContext) {
     closed = true;
   }
 
-  return { state, getMaterialData, blurChange, add, reduce, goCompute, onLoad, onUnload };
+  return { state, getMaterialData, blurChange, add, reduce, goCompute, onLoad, onShow: opener.onShow, onUnload };
 }
 
 export type MaterialPickerModel = ReturnType<typeof createMaterialPicker>;

@@ -3,6 +3,7 @@
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
+import { createOpener } from '../shared/opener';
 import { planScope } from '../shared/scope';
 
 export const PLAN_TASKS_ROUTE = '/pages/maintenan/task2';
@@ -26,6 +27,7 @@ export function createPlanList(ctx: ScreenContext) {
     seachText: '',
     planDataList: [],
   });
+  const opener = createOpener(ctx.nav);
   let asked = 0;
   let closed = false;
 
@@ -51,7 +53,7 @@ export function createPlanList(ctx: ScreenContext) {
   }
 
   function getPlanInfo(planId: number | string): void {
-    ctx.nav.open(routeUrl(PLAN_TASKS_ROUTE, { planId }));
+    opener.open(routeUrl(PLAN_TASKS_ROUTE, { planId }));
   }
 
   function onLoad(): Promise<void> {
@@ -63,7 +65,7 @@ export function createPlanList(ctx: ScreenContext) {
     closed = true;
   }
 
-  return { state, getPlanListData, blurChange, getPlanInfo, onLoad, onUnload };
+  return { state, getPlanListData, blurChange, getPlanInfo, onLoad, onShow: opener.onShow, onUnload };
 }
 
 export type PlanListModel = ReturnType<typeof createPlanList>;

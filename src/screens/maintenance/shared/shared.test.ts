@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centreUser, unitUser } from '@/core/app/testing';
+import { centreUser, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
 import { orderStatusLook, planStateBadge, taskStatusLook } from './codes';
 import { cleanLines, sentLines } from './lines';
 import { grandTotal, lineTotal, toFen, yuanText } from './money';
@@ -88,4 +88,26 @@ describe('state labels', () => {
 
 it('a position is sent longitude first, one comma, no blank', () => {
   expect(mapPointOf({ longitude: 120.155321, latitude: 30.274085 })).toBe('120.155321,30.274085');
+});
+
+describe('a screen opens the next one once per showing', () => {
+  it.each([
+    ['the home\'s menu', '/pages/maintenan/index', (m: Record<string, (...a: unknown[]) => void>) => m.goToPage(3), '/pages/maintenan/orderList'],
+    ['a task', '/pages/maintenan/task', (m: Record<string, (...a: unknown[]) => void>) => m.getTaskAdd(31), '/pages/maintenan/taskAdd'],
+    ['a plan', '/pages/maintenan/plan', (m: Record<string, (...a: unknown[]) => void>) => m.getPlanInfo(4), '/pages/maintenan/task2'],
+    ['an order\'s label', '/pages/maintenan/orderList', (m: Record<string, (...a: unknown[]) => void>) => m.getOrderInfo(9, 1), '/pages/maintenan/orderHander'],
+    ['"点击添加耗材"', '/pages/maintenan/orderHander?id=9&orderStatus=1', (m: Record<string, (...a: unknown[]) => void>) => m.HcAdd(), '/pages/maintenan/material'],
+    ['"去结算"', '/pages/maintenan/material', (m: Record<string, (...a: unknown[]) => void>) => m.goCompute(), '/pages/maintenan/compute'],
+  ])('%s: two quick taps open one screen; after coming back it opens again', (_, route, tap, next) => {
+    const t = makeTestApp();
+    signedIn(t.ports.storage, unitUser);
+    t.stack.relaunch(route);
+    const model = t.stack.current()!.model as unknown as Record<string, (...a: unknown[]) => void>;
+    tap(model);
+    tap(model);
+    expect(t.stack.entries.map((e) => e.path)).toEqual([route.split('?')[0], next]);
+    t.stack.back();
+    tap(model);
+    expect(t.stack.entries.map((e) => e.path)).toEqual([route.split('?')[0], next]);
+  });
 });

@@ -4,6 +4,7 @@ import { entriesOf, getDict, labelOf, nameOptions, type NameOption } from '@/cor
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
+import { createOpener } from '../shared/opener';
 import { taskScope } from '../shared/scope';
 
 export const TASK_ADD_ROUTE = '/pages/maintenan/taskAdd';
@@ -28,6 +29,7 @@ export interface TaskListState {
 export function createTaskList(ctx: ScreenContext) {
   const { api, storage } = ctx;
   const state = ctx.reactive<TaskListState>({ diffquery: {}, seachText: '', historyDataList: [], cycleList: [] });
+  const opener = createOpener(ctx.nav);
   let asked = 0;
   let closed = false;
 
@@ -69,7 +71,7 @@ export function createTaskList(ctx: ScreenContext) {
   }
 
   function getTaskAdd(id: number | string): void {
-    ctx.nav.open(routeUrl(TASK_ADD_ROUTE, { id }));
+    opener.open(routeUrl(TASK_ADD_ROUTE, { id }));
   }
 
   function onLoad(): Promise<unknown> {
@@ -81,7 +83,7 @@ export function createTaskList(ctx: ScreenContext) {
     closed = true;
   }
 
-  return { state, getHistoryListData, getProjectType, getCycleType, blurChange, getTaskAdd, onLoad, onUnload };
+  return { state, getHistoryListData, getProjectType, getCycleType, blurChange, getTaskAdd, onLoad, onShow: opener.onShow, onUnload };
 }
 
 export type TaskListModel = ReturnType<typeof createTaskList>;
