@@ -24,12 +24,28 @@ const db = () => demo.app.kestrava.db;
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
 const userId = (phone: string) => one<{ id: number }>('SELECT id FROM sys_user WHERE login_name = ?', phone).id;
 
-async function phoneAt(): Promise<Page> {
+const troubles = new Map<Page, string[]>();
+
+/** A phone at FIX with position allowed (or refused); page errors, console errors and outside requests are kept. */
+async function phoneAt(allowPosition = true): Promise<Page> {
   const { page, context } = await launchPhone(demo.url);
-  await context.grantPermissions(['geolocation'], { origin: demo.url });
-  await context.setGeolocation(FIX);
+  if (allowPosition) {
+    await context.grantPermissions(['geolocation'], { origin: demo.url });
+    await context.setGeolocation(FIX);
+  }
+  const seen: string[] = [];
+  troubles.set(page, seen);
+  page.on('pageerror', (e) => seen.push(`pageerror ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.push(`console ${m.text()}`);
+  });
+  page.on('request', (r) => {
+    if (!r.url().startsWith(demo.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) seen.push(`outside ${r.url()}`);
+  });
   return page;
 }
+
+const noTrouble = (page: Page) => expect(troubles.get(page)).toEqual([]);
 
 /** The middle button's quick-add menu → "设备维保" → the maintenance home with its figures and ring. */
 async function openHome(page: Page): Promise<void> {
@@ -126,6 +142,7 @@ describe('maintenance', () => {
     await screen(page).locator('.nav-bar .back').click();
     await waitRoute(page, HOME);
     await expect.poll(() => screen(page, HOME).getByTestId('currentOrder').innerText()).toBe(String(pending - 1));
+    noTrouble(page);
   });
 
   it('plans → a plan\'s tasks; a completed order opens read-only with its materials', async () => {
@@ -172,6 +189,7 @@ describe('maintenance', () => {
     await expect.poll(() => view.getByTestId('material-row').first().innerText()).toBe(`${line.name}\t${line.n}\t${line.fen / 100}\t${line.fen / 100}`);
     expect(await view.locator('button, [data-testid="submit"]').filter({ hasText: /发送|取消/ }).count()).toBe(0);
     await settledShot(page, 'maintenance-order-done');
+    noTrouble(page);
   });
 
   it('the same road for a task: home → 维保任务 → a task → clock in → materials → settle → send', async () => {
@@ -188,10 +206,12 @@ describe('maintenance', () => {
     const row = screen(page, TASKS).locator(`[data-testid="task-row"][data-id="${taskId}"]`);
     await row.waitFor();
     expect(await row.innerText()).toMatch(/维保频率：每/);
+    await settledShot(page, 'maintenance-tasks');
     await row.click();
     await waitRoute(page, EXEC);
     const exec = screen(page, EXEC);
     await expect.poll(() => exec.getByLabel('维保单位').inputValue()).not.toBe('');
+    await settledShot(page, 'maintenance-task-execution');
     await exec.getByTestId('useTime').fill('3');
     await exec.getByTestId('clock-in').click();
     await exec.getByTestId('admission').waitFor();
@@ -206,5 +226,23 @@ describe('maintenance', () => {
     expect(await screen(page).locator(`[data-testid="task-row"][data-id="${taskId}"]`).count()).toBe(0);
     expect(one<{ s: string; u: string; c: string }>('SELECT task_status AS s, use_time AS u, maintenance_content AS c FROM maint_task WHERE id = ?', taskId)).toEqual({ s: '2', u: '3', c: '季度保养完成' });
     expect(db().prepare('SELECT use_num AS n, total_fen AS fen FROM maint_task_stuff WHERE task_id = ? ORDER BY line_no').all(taskId)).toEqual([{ n: 2, fen: 3000 }, { n: 3, fen: 750 }]);
+    noTrouble(page);
+  });
+
+  it('without a position the clock-in is not made and the maintainer is told so', async () => {
+    const page = await phoneAt(false);
+    await signedInHome(page, UNIT_PHONE);
+    await openHome(page);
+    await screen(page, HOME).getByTestId('menu-1').click();
+    await waitRoute(page, TASKS);
+    const waiting = one<{ id: number }>("SELECT id FROM maint_task WHERE execute_user = ? AND task_status = '0' ORDER BY id LIMIT 1", userId(UNIT_PHONE)).id;
+    await screen(page, TASKS).locator(`[data-testid="task-row"][data-id="${waiting}"]`).click();
+    await waitRoute(page, EXEC);
+    const exec = screen(page, EXEC);
+    const before = one<{ n: number }>("SELECT COUNT(*) AS n FROM maint_task WHERE admission_time <> ''").n;
+    await exec.getByTestId('clock-in').click();
+    await expect.poll(() => toastText(page)).toContain('未能获取当前位置，入场打卡未成功');
+    expect(await exec.getByTestId('clock-in').count()).toBe(1);
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM maint_task WHERE admission_time <> ''").n).toBe(before);
   });
 });
