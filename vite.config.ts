@@ -16,6 +16,7 @@ function csp(env: Record<string, string>): Plugin {
   const api = origin(env.VITE_API_BASE);
   const docs = origin(env.VITE_DOC_SERVER);
   const streams = origin(env.VITE_STREAM_GATEWAY);
+  const regeo = origin(env.VITE_REGEO_URL);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -23,7 +24,7 @@ function csp(env: Record<string, string>): Plugin {
     "font-src 'self'",
     "img-src 'self' data: blob:" + (api ? ` ${api}` : ''),
     "media-src 'self' blob:" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
-    "connect-src 'self'" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
+    "connect-src 'self'" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : '') + (regeo ? ` ${regeo}` : ''),
     `frame-src ${docs || "'self'"}`,
     "worker-src 'self'",
     "object-src 'none'",

@@ -23,6 +23,7 @@ import { docRoutes } from './routes/docs.js';
 import { installFaults, type FaultSettings } from './lib/faults.js';
 import { pumproomRoutes } from './routes/pumproom.js';
 import { hazardRoutes } from './routes/hazards.js';
+import { maintenanceRoutes } from './routes/maintenance.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -148,6 +149,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(pushRoutes);
       await api.register(pumproomRoutes);
       await api.register(hazardRoutes);
+      await api.register(maintenanceRoutes);
     },
     { prefix: API_PREFIX },
   );

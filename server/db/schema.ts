@@ -2,6 +2,7 @@
 // `schema_version` remembers how far a database has come.
 import type Database from 'better-sqlite3';
 import { HAZARD_SCHEMA } from './hazards.js';
+import { MAINTENANCE_SCHEMA } from './maintenance.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -129,6 +130,8 @@ const migrations: Migration[] = [
   },
   // hazards: sub-types, reports, handling records, attachments
   (db) => db.exec(HAZARD_SCHEMA),
+  // maintenance plans, tasks, work orders and materials
+  (db) => db.exec(MAINTENANCE_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

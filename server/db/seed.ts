@@ -9,6 +9,7 @@ import { between, messageData, pick, seededRandom, type Rand } from './readings.
 import { hashPassword } from '../lib/secrets.js';
 import { formatTime } from '../lib/time.js';
 import { seedHazards } from './hazards.js';
+import { seedMaintenance } from './maintenance.js';
 
 const TYPE_NAMES: Record<string, string> = Object.fromEntries(
   DICTS.find((d) => d.dictType === 'fc_device_type')!.entries.map(([, label, value]) => [value, label]),
@@ -230,4 +231,5 @@ export function seed(db: Database.Database, demoPassword: string, now = new Date
     for (const m of messages) addMessage(...m);
   })();
   db.transaction(() => seedHazards(db, now))();
+  seedMaintenance(db, now);
 }

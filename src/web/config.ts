@@ -12,3 +12,13 @@ export const config: AppConfig = {
   cameraFallback: (env.VITE_CAMERA_FALLBACK as string | undefined) || '',
   streamGateway: (env.VITE_STREAM_GATEWAY as string | undefined) || '',
 };
+
+/**
+ * The reverse-geocoding service (AMap-compatible "regeo"): the demo server's
+ * own answer under the API base unless a real service is set; its key is a
+ * build setting of its own and is never built in.
+ */
+export const regeo = {
+  url: (env.VITE_REGEO_URL as string | undefined) || `${baseUrl}/geocode/regeo`,
+  key: (env.VITE_REGEO_KEY as string | undefined) || '',
+};

@@ -11,6 +11,9 @@ import { lazyPort } from './adapters/lazy';
 import { browserOrientation } from './adapters/orientation';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
+import { browserReverseGeocode } from './adapters/geocode';
+import { browserGetPosition } from './adapters/fix';
+import { regeo } from './config';
 
 export function browserPorts(baseUrl: string): Ports {
   return {
@@ -21,7 +24,7 @@ export function browserPorts(baseUrl: string): Ports {
     ui: browserUi,
     clock: browserClock,
     timers: browserTimers,
-    position: noPosition,
+    position: { ...noPosition, getPosition: browserGetPosition(), reverseGeocode: browserReverseGeocode(regeo) },
     nfc: noNfc,
     // the scanner (and its decoder) and the pickers come with the first screen that uses them
     scanner: lazyPort(() => import('./adapters/scanner').then((m) => m.browserScanner())),
