@@ -20,5 +20,4 @@ export const config: AppConfig = {
  */
 export const regeo = {
   url: (env.VITE_REGEO_URL as string | undefined) || `${baseUrl}/geocode/regeo`,
-  key: (env.VITE_REGEO_KEY as string | undefined) || '',
 };

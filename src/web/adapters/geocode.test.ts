@@ -5,9 +5,9 @@ const P = { longitude: 120.1302034, latitude: 30.2793241 };
 
 describe('reverse geocoding', () => {
   it.each([
-    [{ url: '/firecontrol/api/geocode/regeo', key: '' }, '/firecontrol/api/geocode/regeo?location=120.130203%2C30.279324&output=json'],
-    [{ url: 'https://restapi.amap.com/v3/geocode/regeo', key: 'k1' }, 'https://restapi.amap.com/v3/geocode/regeo?key=k1&location=120.130203%2C30.279324&output=json'],
-    [{ url: 'https://geo.example/regeo?lang=zh', key: '' }, 'https://geo.example/regeo?lang=zh&location=120.130203%2C30.279324&output=json'],
+    [{ url: '/firecontrol/api/geocode/regeo' }, '/firecontrol/api/geocode/regeo?location=120.130203%2C30.279324&output=json'],
+    [{ url: 'https://geo-proxy.example/v3/geocode/regeo' }, 'https://geo-proxy.example/v3/geocode/regeo?location=120.130203%2C30.279324&output=json'],
+    [{ url: 'https://geo.example/regeo?lang=zh' }, 'https://geo.example/regeo?lang=zh&location=120.130203%2C30.279324&output=json'],
   ])('asks %j longitude first', (settings, url) => {
     expect(regeoUrl(settings, P)).toBe(url);
   });
@@ -28,11 +28,11 @@ describe('reverse geocoding', () => {
       asked.push(u);
       return { ok, json: async () => body };
     };
-    const geo = browserReverseGeocode({ url: '/r', key: '' }, answer({ status: '1', regeocode: { formatted_address: '文三路' } }));
+    const geo = browserReverseGeocode({ url: '/r' }, answer({ status: '1', regeocode: { formatted_address: '文三路' } }));
     await expect(geo(P)).resolves.toBe('文三路');
-    await expect(browserReverseGeocode({ url: '/r', key: '' }, answer({ status: '1', regeocode: { formatted_address: [] } }))(P)).rejects.toThrow();
-    await expect(browserReverseGeocode({ url: '/r', key: '' }, answer({}, false))(P)).rejects.toThrow();
-    await expect(browserReverseGeocode({ url: '/r', key: '' }, async () => { throw new Error('offline'); })(P)).rejects.toThrow('offline');
+    await expect(browserReverseGeocode({ url: '/r' }, answer({ status: '1', regeocode: { formatted_address: [] } }))(P)).rejects.toThrow();
+    await expect(browserReverseGeocode({ url: '/r' }, answer({}, false))(P)).rejects.toThrow();
+    await expect(browserReverseGeocode({ url: '/r' }, async () => { throw new Error('offline'); })(P)).rejects.toThrow('offline');
     expect(asked).toHaveLength(3);
   });
 });

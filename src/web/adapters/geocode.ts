@@ -1,14 +1,13 @@
 // Reverse geocoding: a position (GCJ-02) to one address text, through a
 // service in the shape of AMap's web-service "regeo" call. By default the demo
 // server answers it under the API base; a build setting points it at a real
-// service, with that service's key as a second setting.
+// service. A service that wants a key is reached through a proxy of the
+// deployment's own that adds it: no key is built into the app or put in an address.
 import type { Position } from '@/core/platform/ports';
 
 export interface RegeoSettings {
   /** The address of the regeo call. */
   url: string;
-  /** The service's key, sent as `key`; empty when the service needs none. */
-  key: string;
   /** ms before the call is given up. */
   timeoutMs?: number;
 }
@@ -28,7 +27,6 @@ export function addressOfRegeo(answer: unknown): string {
 export function regeoUrl(settings: RegeoSettings, p: Position): string {
   const sep = settings.url.includes('?') ? '&' : '?';
   const params = new URLSearchParams();
-  if (settings.key) params.set('key', settings.key);
   params.set('location', `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`);
   params.set('output', 'json');
   return `${settings.url}${sep}${params.toString()}`;
