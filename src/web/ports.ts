@@ -7,7 +7,9 @@ import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
 import { browserMedia } from './adapters/media';
-import { noNfc, noOrientation, noPosition, noVideo } from './adapters/unavailable';
+import { noOrientation, noVideo } from './adapters/unavailable';
+import { browserNfc } from './adapters/nfc';
+import { browserPosition } from './adapters/position';
 import { browserScanner } from './adapters/scanner';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
@@ -21,8 +23,8 @@ export function browserPorts(baseUrl: string): Ports {
     ui: browserUi,
     clock: browserClock,
     timers: browserTimers,
-    position: noPosition,
-    nfc: noNfc,
+    position: browserPosition(),
+    nfc: browserNfc(),
     scanner: browserScanner(),
     media: browserMedia(),
     push: browserPush(baseUrl),
