@@ -130,7 +130,7 @@ function pointRecord(db: Db, row: Record<string, unknown>) {
 }
 
 function visiblePoint(db: Db, user: SessionUser, where: string, arg: unknown, missing: string) {
-  const row = db.prepare(`${POINT_SELECT} WHERE ${where}`).get(arg) as (Record<string, unknown> & { company: number }) | undefined;
+  const row = db.prepare(`${POINT_SELECT} WHERE ${where}`).get(arg) as (Record<string, unknown> & { id: number; company: number; nfcBind: string }) | undefined;
   if (!row || !canSeeCompany(db, user, row.company)) throw new Refusal(missing);
   return row;
 }
@@ -273,7 +273,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     if (pointId === undefined) return fail('巡检点不存在');
     const tag = tagOf(q, 'nfcBind');
     const force = text(q, 'isForce') === 'true';
-    const point = visiblePoint(db, req.user, 'pt.id = ?', pointId, '巡检点不存在') as { nfcBind: string; company: number };
+    const point = visiblePoint(db, req.user, 'pt.id = ?', pointId, '巡检点不存在');
     const other = db.prepare('SELECT id, point_name AS name, company_id AS company FROM inspect_point WHERE nfc_bind = ? AND id <> ?').get(tag, pointId) as
       | { id: number; name: string; company: number }
       | undefined;
@@ -294,7 +294,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     const q = asBag(req.query);
     const tag = tagOf(q, 'tagNo');
     if (text(q, 'tagType') !== '2') return fail('标签类型不正确');
-    const point = visiblePoint(db, req.user, 'pt.nfc_bind = ?', tag, '该标签未绑定巡检点') as { id: number };
+    const point = visiblePoint(db, req.user, 'pt.nfc_bind = ?', tag, '该标签未绑定巡检点');
     const pr = currentTaskPoint(db, req.user, point.id);
     if (pr === undefined) return fail('该巡检点当前没有待巡检的任务');
     return ok(db.prepare(ITEM_SELECT).all(pr));
@@ -314,7 +314,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     if (!pr || pr.pointId !== pointId) return fail('巡检任务点不存在');
     const task = visibleTask(db, req.user, pr.taskId);
     if (task.finishStatus === '2') return fail('该巡检任务已过期');
-    const point = visiblePoint(db, req.user, 'pt.id = ?', pointId, '巡检点不存在') as { nfcBind: string };
+    const point = visiblePoint(db, req.user, 'pt.id = ?', pointId, '巡检点不存在');
     if (point.nfcBind !== tag) return fail('NFC标签与巡检点不符，请到对应巡检点扫描');
     return ok(db.prepare(ITEM_SELECT).all(prId));
   });
