@@ -103,7 +103,7 @@ describe('browser position', () => {
     ['permission refused', { isSecureContext: true, geolocation: { getCurrentPosition: (_: unknown, fail: (e: { code: number }) => void) => fail({ code: 1 }) } }, 'denied'],
     ['timed out', { isSecureContext: true, geolocation: { getCurrentPosition: (_: unknown, fail: (e: { code: number }) => void) => fail({ code: 3 }) } }, 'failed'],
   ])('%s rejects with its reason', async (_, env, reason) => {
-    const err = await browserPosition(undefined, () => env as never).getPosition().catch((e: unknown) => e);
+    const err = await browserPosition(undefined, () => env).getPosition().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PositionError);
     expect((err as PositionError).reason).toBe(reason);
   });

@@ -39,7 +39,7 @@ function refusalOf(err: unknown): NfcRefusal {
   return 'failed';
 }
 
-export function browserNfc(env: NfcEnv = globalThis as unknown as NfcEnv): NfcPort {
+export function browserNfc(env: NfcEnv = globalThis): NfcPort {
   return {
     async listenNFCStatus(): Promise<NfcArmed | { refused: NfcRefusal }> {
       if (env.isSecureContext === false) return { refused: 'insecure' };
