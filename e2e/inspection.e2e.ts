@@ -69,6 +69,12 @@ async function tapTag(page: Page, armedBefore: number, serial: string): Promise<
   await page.evaluate((s) => (window as unknown as { __nfcTap(s: string): void }).__nfcTap(s), serial);
 }
 
+/** A screenshot once the sign-in's loading indicator has gone. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await shot(page, name);
+}
+
 const serialOf = (id: string) => id.toLowerCase().match(/../g)!.join(':');
 
 async function openInspection(page: Page): Promise<void> {
@@ -96,20 +102,24 @@ describe('patrol inspection', () => {
     await expect.poll(() => home.getByTestId('finishCount').innerText()).toContain(String(counts.done));
     await expect.poll(() => home.getByTestId('ring').getAttribute('aria-label')).toBe(`完成率${Math.round((counts.done * 1000) / counts.total) / 10}`);
     await page.waitForTimeout(300);
-    await shot(page, 'inspection-home');
+    await look(page, 'inspection-home');
 
     await home.getByTestId('menu-1').click();
     await waitRoute(page, TASKS);
+    await screen(page, TASKS).getByTestId('task-card').first().waitFor();
+    await look(page, 'inspection-tasks');
     await card(page, TASKS, 'task-card', '西湖科技园区中心巡查').getByRole('button', { name: '开始任务' }).click();
     await waitRoute(page, POINTS);
     const pointCard = card(page, POINTS, 'point-card', 'A座一层大厅消火栓');
+    await pointCard.waitFor();
+    await look(page, 'inspection-points');
 
     // 50 m north of a point with a 30 m range
     await context.setGeolocation(fixNear(point.mapPoint, 50));
     await pointCard.getByRole('button', { name: '去扫描' }).click();
     await waitRoute(page, SCAN);
     await expect.poll(() => screen(page, SCAN).getByTestId('range-status').innerText()).toContain('不在巡检打卡范围');
-    await shot(page, 'inspection-scan-out-of-range');
+    await look(page, 'inspection-scan-out-of-range');
     await screen(page, SCAN).getByTestId('tile-nfc').click({ force: true });
     await page.waitForTimeout(300);
     await waitRoute(page, SCAN);
@@ -121,11 +131,12 @@ describe('patrol inspection', () => {
     await pointCard.getByRole('button', { name: '去扫描' }).click();
     await waitRoute(page, SCAN);
     await expect.poll(() => screen(page, SCAN).getByTestId('range-status').innerText()).toContain('已进入巡检打卡范围');
-    await shot(page, 'inspection-scan-in-range');
+    await look(page, 'inspection-scan-in-range');
     const before = await readers(page);
     await screen(page, SCAN).getByTestId('tile-nfc').click();
     await waitRoute(page, NFC2);
     await expect(screen(page, NFC2).getByText('请将手机背面贴近NFC标签读取内容').isVisible()).resolves.toBe(true);
+    await look(page, 'inspection-nfc');
     await tapTag(page, before, serialOf(point.tag));
 
     await waitRoute(page, CHECK);
@@ -133,13 +144,14 @@ describe('patrol inspection', () => {
     await expect.poll(() => items.count()).toBeGreaterThan(1);
     const n = await items.count();
     for (let i = 0; i < n; i++) await items.nth(i).getByRole('radio', { name: i === 1 ? '否' : '是' }).click();
-    await shot(page, 'inspection-check-items');
+    await look(page, 'inspection-check-items');
     await screen(page, CHECK).getByTestId('check-done').click();
 
     await waitRoute(page, RESULT);
     const rows = screen(page, RESULT).getByTestId('result-row');
     expect(await rows.count()).toBe(n);
     expect(await rows.nth(1).innerText()).toContain('否');
+    await look(page, 'inspection-results');
     await screen(page, RESULT).getByTestId('result-submit').click();
     await waitRoute(page, HANDLER);
 
@@ -163,6 +175,7 @@ describe('patrol inspection', () => {
     // a new tag on a point without one: straight to the reader, then confirmed
     const freeCard = card(page, BIND, 'bind-card', 'B座屋顶水箱间');
     await expect.poll(() => freeCard.innerText()).toContain('NFC 未绑定');
+    await look(page, 'inspection-bind-list');
     let before = await readers(page);
     await freeCard.getByTestId('bind-nfc').click();
     await waitRoute(page, NFC);
@@ -184,7 +197,7 @@ describe('patrol inspection', () => {
     await screen(page, CONFIRM).last().getByTestId('confirm-bind').click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain(`该NFC标签已绑定巡检点“${owner.name}”`);
-    await shot(page, 'inspection-force-bind');
+    await look(page, 'inspection-force-bind');
     expect(one('SELECT nfc_bind AS t FROM inspect_point WHERE id = ?', other.id)).toEqual({ t: null });
     await dialog.getByRole('button', { name: '强制绑定' }).click();
     expect(await toastText(page)).toContain('绑定成功');

@@ -11,7 +11,7 @@ export interface RingEntry {
 
 const SIZE = 239;
 const WIDTH = 10;
-const OUTER = 96; // % of the half side
+const OUTER = 80; // % of the half side, leaving room for the legend underneath
 const INNER = OUTER - (WIDTH / (SIZE / 2)) * 100;
 
 /** The filled fraction of a rate in percent: its integer part over 100 (66.7 → 0.66), within 0..1. */
@@ -30,18 +30,19 @@ export function ringOption(ring: RingEntry, title: string) {
       text: title,
       subtext: '完成率',
       left: 'center',
-      top: 'center',
+      top: '27%',
       itemGap: 5,
       textStyle: { color: '#2396FF', fontSize: 20, fontWeight: 'normal' as const },
       subtextStyle: { color: '#BFBFBF', fontSize: 12 },
     },
-    legend: { show: true, bottom: 0, selectedMode: false, textStyle: { fontSize: 11 }, data: [ring.name] },
+    legend: { show: true, bottom: 0, selectedMode: false, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 11 }, data: [ring.name] },
     series: [
       {
         type: 'pie' as const,
         // six o'clock; echarts counts degrees anticlockwise from three o'clock
         startAngle: -90,
         clockwise: true,
+        center: ['50%', '44%'],
         radius: [`${INNER.toFixed(1)}%`, `${OUTER}%`],
         silent: true,
         // the rate itself is the centre title
