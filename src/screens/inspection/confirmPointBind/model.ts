@@ -72,6 +72,12 @@ export function createConfirmPointBind(ctx: ScreenContext) {
     closeBind(): void {
       state.forceShow = false;
     },
+    /** The system back closes the force dialog before the screen. */
+    onBackPress(): boolean {
+      if (!state.forceShow) return false;
+      state.forceShow = false;
+      return true;
+    },
     onLoad(query: Record<string, string>): Promise<unknown> {
       state.pointId = query.pointId ?? '';
       state.nfcId = query.nfcId ?? '';

@@ -127,6 +127,15 @@ export function createHistoryInspectList(ctx: ScreenContext) {
       state.diffquery = taskScope(storage);
       return getHistoryListData();
     },
+    /** The system back closes a picker, then the panel, before the screen. */
+    onBackPress(): boolean {
+      if (state.inspectShow || state.statusShow) {
+        state.inspectShow = false;
+        state.statusShow = false;
+      } else if (state.fiterShow) state.fiterShow = false;
+      else return false;
+      return true;
+    },
     onReachBottom(): Promise<void> {
       return pager.more();
     },

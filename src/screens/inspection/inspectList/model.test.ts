@@ -146,3 +146,18 @@ describe('history: completion filter and badges', () => {
     expect(finishBadge(v)).toEqual(badge);
   });
 });
+
+describe('the system back closes the top layer first', () => {
+  it('picker, then panel, then the screen', async () => {
+    const { model, stack, top } = onScreen<InspectListModel>('/pages/inspect/inspectList', { under: ['/pages/inspect/quickScan'], routes: { 'get /inspectTaskInfo/appList': pages(1), 'get /system/dictDataList': cycles } });
+    model.fiter();
+    model.openPicker();
+    stack.systemBack();
+    expect([model.state.inspectShow, model.state.fiterShow]).toEqual([false, true]);
+    stack.systemBack();
+    expect([model.state.fiterShow, top().path]).toEqual([false, '/pages/inspect/inspectList']);
+    stack.systemBack();
+    expect(top().path).toBe('/pages/inspect/quickScan');
+  });
+});
+

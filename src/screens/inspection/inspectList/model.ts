@@ -102,6 +102,13 @@ export function createInspectList(ctx: ScreenContext) {
       state.diffquery = taskScope(storage);
       return Promise.all([getInspectList(), getProjectType()]);
     },
+    /** The system back closes the picker, then the panel, before the screen. */
+    onBackPress(): boolean {
+      if (state.inspectShow) state.inspectShow = false;
+      else if (state.fiterShow) state.fiterShow = false;
+      else return false;
+      return true;
+    },
     onReachBottom(): Promise<void> {
       return pager.more();
     },

@@ -62,6 +62,12 @@ export function createPointBind(ctx: ScreenContext) {
         state.bindShow = false;
       }, CLOSE_DIALOG_MS);
     },
+    /** The system back closes the re-bind dialog before the screen. */
+    onBackPress(): boolean {
+      if (!state.bindShow) return false;
+      state.bindShow = false;
+      return true;
+    },
     onLoad(): Promise<void> {
       state.diffquery = storedScope(storage);
       return getPointList();
