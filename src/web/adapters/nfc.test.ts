@@ -92,7 +92,7 @@ describe('browser position', () => {
   it('converts the WGS-84 fix to GCJ-02 (about 500 m east-south in Hangzhou)', async () => {
     const geo = { getCurrentPosition: (ok: (p: { coords: { longitude: number; latitude: number } }) => void) => ok({ coords: { longitude: 120.126, latitude: 30.281 } }) };
     const p = await browserPosition(undefined, () => ({ isSecureContext: true, geolocation: geo })).getPosition();
-    expect(p).toEqual(toGcj02(120.126, 30.281));
+    expect(p).toEqual(await toGcj02(120.126, 30.281));
     expect(p.longitude - 120.126).toBeGreaterThan(0.004);
     expect(p.latitude - 30.281).toBeLessThan(0);
   });

@@ -2,7 +2,6 @@
 // with gcoord. Geolocation exists only in secure contexts; a page without it,
 // a refused permission and a failed fix reject with their reason. The reverse
 // geocoder is composed in; without one, addresses are not available.
-import gcoord from 'gcoord';
 import { PositionError, type Position, type PositionPort } from '@/core/platform/ports';
 
 interface GeoLike {
@@ -19,8 +18,9 @@ const defaultEnv = (): PositionEnv => ({
   geolocation: (globalThis as { navigator?: { geolocation?: GeoLike } }).navigator?.geolocation ?? null,
 });
 
-/** WGS-84 degrees to GCJ-02 degrees. */
-export function toGcj02(longitude: number, latitude: number): Position {
+/** WGS-84 degrees to GCJ-02 degrees; the converter is loaded with the first fix. */
+export async function toGcj02(longitude: number, latitude: number): Promise<Position> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform<[number, number]>([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
   return { longitude: lng, latitude: lat };
 }
@@ -33,7 +33,7 @@ export function browserPosition(reverseGeocode?: (p: Position) => Promise<string
         if (e.isSecureContext === false) return reject(new PositionError('insecure'));
         if (!e.geolocation) return reject(new PositionError('unsupported'));
         e.geolocation.getCurrentPosition(
-          (p) => resolve(toGcj02(p.coords.longitude, p.coords.latitude)),
+          (p) => toGcj02(p.coords.longitude, p.coords.latitude).then(resolve, () => reject(new PositionError('failed'))),
           (err) => reject(new PositionError(err.code === 1 ? 'denied' : 'failed')),
           // the platform's own time-out and accuracy
         );
