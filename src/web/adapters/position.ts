@@ -33,7 +33,9 @@ export function browserPosition(reverseGeocode?: (p: Position) => Promise<string
         if (e.isSecureContext === false) return reject(new PositionError('insecure'));
         if (!e.geolocation) return reject(new PositionError('unsupported'));
         e.geolocation.getCurrentPosition(
-          (p) => toGcj02(p.coords.longitude, p.coords.latitude).then(resolve, () => reject(new PositionError('failed'))),
+          (p) => {
+            toGcj02(p.coords.longitude, p.coords.latitude).then(resolve, () => reject(new PositionError('failed')));
+          },
           (err) => reject(new PositionError(err.code === 1 ? 'denied' : 'failed')),
           // the platform's own time-out and accuracy
         );
