@@ -24,6 +24,7 @@ import { installFaults, type FaultSettings } from './lib/faults.js';
 import { pumproomRoutes } from './routes/pumproom.js';
 import { hazardRoutes } from './routes/hazards.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
+import { inspectionRoutes } from './routes/inspection.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -150,6 +151,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(pumproomRoutes);
       await api.register(hazardRoutes);
       await api.register(maintenanceRoutes);
+      await api.register(inspectionRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { HAZARD_SCHEMA } from './hazards.js';
 import { MAINTENANCE_SCHEMA } from './maintenance.js';
+import { INSPECTION_SCHEMA } from './inspection.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -132,6 +133,8 @@ const migrations: Migration[] = [
   (db) => db.exec(HAZARD_SCHEMA),
   // maintenance plans, tasks, work orders and materials
   (db) => db.exec(MAINTENANCE_SCHEMA),
+  // patrol inspection: points, projects, tasks, task points, check-item answers
+  (db) => db.exec(INSPECTION_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

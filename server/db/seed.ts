@@ -10,6 +10,7 @@ import { hashPassword } from '../lib/secrets.js';
 import { formatTime } from '../lib/time.js';
 import { seedHazards } from './hazards.js';
 import { seedMaintenance } from './maintenance.js';
+import { seedInspection } from './inspection.js';
 
 const TYPE_NAMES: Record<string, string> = Object.fromEntries(
   DICTS.find((d) => d.dictType === 'fc_device_type')!.entries.map(([, label, value]) => [value, label]),
@@ -232,4 +233,5 @@ export function seed(db: Database.Database, demoPassword: string, now = new Date
   })();
   db.transaction(() => seedHazards(db, now))();
   seedMaintenance(db, now);
+  db.transaction(() => seedInspection(db, now))();
 }

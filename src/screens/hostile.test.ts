@@ -11,6 +11,14 @@ import { screens } from './registry';
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
 let cases = 0;
 
+/**
+ * State fields that hold a computed value no view shows, where NaN has a
+ * meaning: a point without a usable position counts as in range.
+ */
+const internal: Record<string, string[]> = {
+  '/pages/inspect/scan': ['state.jing', 'state.wei'],
+};
+
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown): void => {
   rejections.push(reason);
@@ -47,7 +55,10 @@ async function drive(path: string, query: string, answers: unknown[], asUnit: bo
   t.stack.current()?.model.onHide?.();
   t.stack.current()?.model.onShow?.();
   await vi.advanceTimersByTimeAsync(4000);
-  const found = insanities(model?.state).map((i) => `${i.path} = ${String(i.value)}`);
+  const allowed = internal[path] ?? [];
+  const found = insanities(model?.state)
+    .filter((i) => !(typeof i.value === 'number' && allowed.includes(i.path)))
+    .map((i) => `${i.path} = ${String(i.value)}`);
   found.push(...t.ports.ui.toastTitles.filter((title) => /undefined|NaN/.test(title)).map((title) => `toast "${title}"`));
   t.stack.relaunch('/pages/login');
   await flush();

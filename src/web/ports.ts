@@ -6,13 +6,14 @@ import { browserHttp } from './adapters/http';
 import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
-import { noNfc, noPosition, noVideo } from './adapters/unavailable';
+import { noVideo } from './adapters/unavailable';
 import { lazyPort } from './adapters/lazy';
 import { browserOrientation } from './adapters/orientation';
+import { browserNfc } from './adapters/nfc';
+import { browserPosition } from './adapters/position';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 import { browserReverseGeocode } from './adapters/geocode';
-import { browserGetPosition } from './adapters/fix';
 import { regeo } from './config';
 
 export function browserPorts(baseUrl: string): Ports {
@@ -24,8 +25,8 @@ export function browserPorts(baseUrl: string): Ports {
     ui: browserUi,
     clock: browserClock,
     timers: browserTimers,
-    position: { ...noPosition, getPosition: browserGetPosition(), reverseGeocode: browserReverseGeocode(regeo) },
-    nfc: noNfc,
+    position: browserPosition(browserReverseGeocode(regeo)),
+    nfc: browserNfc(),
     // the scanner (and its decoder) and the pickers come with the first screen that uses them
     scanner: lazyPort(() => import('./adapters/scanner').then((m) => m.browserScanner())),
     media: lazyPort(() => import('./adapters/media').then((m) => m.browserMedia())),

@@ -4,8 +4,9 @@ import type {
   ClockPort, CredentialPort, Credentials, HttpPort, HttpRequest, HttpResponse, LifecyclePort,
   MediaPort, ModalOptions, NetworkPort, NfcPort, OrientationPort, PickedFile, Ports, PositionPort,
   Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
-  ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort,
+  ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort, NfcRefusal, NfcTag,
 } from './ports';
+import { byteArrayToHexString, createArming, readTag, type Arming } from '../kit/nfc';
 
 export class FakeStorage implements StoragePort {
   readonly map = new Map<string, string>();
@@ -235,20 +236,33 @@ export class FakePosition implements PositionPort {
   }
 }
 
+/**
+ * A reader whose tags the test holds to the phone with `tap`: every armed,
+ * unreleased reader sees the tag, each completes at most once.
+ */
 export class FakeNfc implements NfcPort {
-  isAvailable = true;
-  listener: ((id: string) => void) | null = null;
-  available(): boolean {
-    return this.isAvailable;
+  /** Why arming is refused; null: it is armed. */
+  refusal: NfcRefusal | null = null;
+  readonly armings: Arming[] = [];
+  async listenNFCStatus(): Promise<Arming | { refused: NfcRefusal }> {
+    if (this.refusal) return { refused: this.refusal };
+    const a = createArming();
+    this.armings.push(a);
+    return a;
   }
-  async start(onTag: (tagId: string) => void): Promise<void> {
-    this.listener = onTag;
+  read(tag: NfcTag): string {
+    return readTag(tag);
   }
-  stop(): void {
-    this.listener = null;
+  byteArrayToHexString(bytes: ArrayLike<number>): string {
+    return byteArrayToHexString(bytes);
   }
-  tap(id: string): void {
-    this.listener?.(id);
+  /** A tag held to the phone: its identifier text, or its bytes. */
+  tap(id: string | number[]): void {
+    const text = typeof id === 'string' ? id : byteArrayToHexString(id);
+    for (const a of this.armings) if (!a.released) a.offer(text);
+  }
+  get listening(): number {
+    return this.armings.filter((a) => !a.released).length;
   }
 }
 

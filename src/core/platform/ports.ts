@@ -107,18 +107,45 @@ export interface Position {
 }
 
 export interface PositionPort {
-  /** One fix, converted to GCJ-02. */
+  /** One fix, converted to GCJ-02; rejects (with a PositionError where the reason is known) when there is none. */
   getPosition(): Promise<Position>;
   /** The address text of a position. */
   reverseGeocode(p: Position): Promise<string>;
 }
 
+/** Why there is no position fix. */
+export type PositionFailure = 'insecure' | 'unsupported' | 'denied' | 'failed';
+
+export class PositionError extends Error {
+  constructor(readonly reason: PositionFailure) {
+    super(`position ${reason}`);
+    this.name = 'PositionError';
+  }
+}
+
+/** Why the NFC reader could not be armed. */
+export type NfcRefusal = 'unsupported' | 'disabled' | 'insecure' | 'denied' | 'failed';
+
+/** An armed reader: one result, then nothing more. */
+export interface NfcArmed {
+  /** Completes at most once, with the identifier of the first tag read after arming. */
+  result: Promise<string>;
+  /** Stops listening; a result still pending then never completes. */
+  release(): void;
+}
+
+/** A tag as the platform hands it over: its identifier bytes (signed or unsigned). */
+export interface NfcTag {
+  id?: ArrayLike<number> | null;
+}
+
+/** The NFC tag reader. Identifiers are upper-case hex, two digits a byte, no separators. */
 export interface NfcPort {
-  /** Whether this phone can read tags at all. */
-  available(): boolean;
-  /** Starts listening; the id is the tag UID in upper-case hex, two digits a byte. */
-  start(onTag: (tagId: string) => void, onError?: (err: unknown) => void): Promise<void>;
-  stop(): void;
+  /** Arms the reader for one tag; answers why not when the phone cannot read tags now. */
+  listenNFCStatus(): Promise<NfcArmed | { refused: NfcRefusal }>;
+  /** The identifier text of a tag. */
+  read(tag: NfcTag): string;
+  byteArrayToHexString(bytes: ArrayLike<number>): string;
 }
 
 export interface ScannerPort {

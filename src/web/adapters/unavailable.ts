@@ -1,5 +1,6 @@
 // Facilities this build does not provide yet behave as a phone without them.
 import type { MediaPort, NfcPort, OrientationPort, PositionPort, ScannerPort, VideoPort, WebViewPort } from '@/core/platform/ports';
+import { byteArrayToHexString, readTag } from '@/core/kit/nfc';
 
 const notAvailable = (what: string) => Promise.reject(new Error(`${what} not available`));
 
@@ -9,9 +10,9 @@ export const noPosition: PositionPort = {
 };
 
 export const noNfc: NfcPort = {
-  available: () => false,
-  start: () => notAvailable('nfc'),
-  stop: () => undefined,
+  listenNFCStatus: async () => ({ refused: 'unsupported' }),
+  read: readTag,
+  byteArrayToHexString,
 };
 
 export const noScanner: ScannerPort = { scan: () => notAvailable('scanner') };

@@ -81,17 +81,19 @@ describe('hazard list: paging', () => {
   });
 
   it('a late answer of a superseded tab load does not land in the new list', async () => {
-    const { model, ports } = setup({ 0: 3, 1: 2 });
+    const { model, ports, lists } = setup({ 0: 3, 1: 2 });
     ports.http.on('get /inspectDanger/list', () => undefined);
+    // the n-th list call, whatever the screen beneath asked meanwhile
+    const nth = (n: number): number => ports.http.calls.indexOf(lists()[n]!);
     await flush();
     void model.tabSelect(1); // nothing answered yet
     const tab2 = model.tabSelect(2);
     // the tab 1 answer comes after tab 2 was selected
-    ports.http.reply(1, { code: 200, rows: [makeHazard(7, { handlerStatus: 1 })], total: 1 });
+    ports.http.reply(nth(1), { code: 200, rows: [makeHazard(7, { handlerStatus: 1 })], total: 1 });
     await flush();
     expect(model.state.dangerList1).toEqual([]);
     expect(model.state.dangerList2).toEqual([]);
-    ports.http.reply(2, { code: 200, rows: [makeHazard(9, { handlerStatus: 2 }), makeHazard(8, { handlerStatus: 2 })], total: 12 });
+    ports.http.reply(nth(2), { code: 200, rows: [makeHazard(9, { handlerStatus: 2 }), makeHazard(8, { handlerStatus: 2 })], total: 12 });
     await tab2;
     expect(ids(model.state.dangerList2)).toEqual([9, 8]);
     expect(model.state).toMatchObject({ total: 12, status: 'loadmore' });

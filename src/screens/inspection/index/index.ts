@@ -1,0 +1,3 @@
+// The screen module of /pages/inspect/index: its model and its view, loaded together on demand.
+export { createInspectHome as create } from './model';
+export { default as View } from './View.vue';

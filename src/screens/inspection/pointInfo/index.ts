@@ -1,0 +1,3 @@
+// The screen module of /pages/inspect/pointInfo: its model and its view, loaded together on demand.
+export { createPointInfo as create } from './model';
+export { default as View } from './View.vue';
