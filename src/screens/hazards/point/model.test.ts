@@ -84,7 +84,7 @@ describe('hazard list: paging', () => {
     const { model, ports, lists } = setup({ 0: 3, 1: 2 });
     ports.http.on('get /inspectDanger/list', () => undefined);
     // the n-th list call, whatever the screen beneath asked meanwhile
-    const nth = (n: number): number => ports.http.calls.indexOf(lists()[n]!);
+    const nth = (n: number): number => ports.http.calls.indexOf(lists()[n]);
     await flush();
     void model.tabSelect(1); // nothing answered yet
     const tab2 = model.tabSelect(2);
