@@ -7,7 +7,9 @@ import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
 import { browserMedia } from './adapters/media';
-import { noNfc, noOrientation, noPosition, noVideo } from './adapters/unavailable';
+import { noNfc, noOrientation, noPosition } from './adapters/unavailable';
+import { browserVideo } from './adapters/video';
+import { config } from './config';
 import { browserScanner } from './adapters/scanner';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
@@ -29,7 +31,7 @@ export function browserPorts(baseUrl: string): Ports {
     orientation: noOrientation,
     system: browserSystem,
     updater: browserUpdater(),
-    video: noVideo,
+    video: browserVideo(config.streamGateway),
     webview: browserWebView(),
     lifecycle: browserLifecycle,
   };
