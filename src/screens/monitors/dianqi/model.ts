@@ -2,7 +2,7 @@
 // temperatures, the power and the leakage current, with the device's status
 // and basic information. No charts.
 import type { ScreenContext } from '@/core/screen';
-import { emptyDevInfo, isRecord, loadDevInfo, monitorLife, numeric, routeDeviceId, type DevInfo } from '../shared/monitor';
+import { emptyDevInfo, isRecord, loadDevInfo, monitorLife, numeric, routeDeviceId } from '../shared/monitor';
 
 export const READINGS = ['u1', 'u2', 'u3', 'i1', 'i2', 'i3', 't1', 't2', 't3', 'p', 'ir'] as const;
 export type ReadingKey = (typeof READINGS)[number];
@@ -34,7 +34,7 @@ export function createDianqi(ctx: ScreenContext) {
   const life = monitorLife(ctx);
   const state = ctx.reactive({
     deviceId: '',
-    devInfo: emptyDevInfo() as DevInfo,
+    devInfo: emptyDevInfo(),
     devLatestData: zeroReadings(),
   });
 

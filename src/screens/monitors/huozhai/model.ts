@@ -1,10 +1,10 @@
 // The fire alarm controller monitor: the device's status and basic information.
 import type { ScreenContext } from '@/core/screen';
-import { emptyDevInfo, loadDevInfo, monitorLife, routeDeviceId, type DevInfo } from '../shared/monitor';
+import { emptyDevInfo, loadDevInfo, monitorLife, routeDeviceId } from '../shared/monitor';
 
 export function createHuozhai(ctx: ScreenContext) {
   const life = monitorLife(ctx);
-  const state = ctx.reactive({ deviceId: '', devInfo: emptyDevInfo() as DevInfo });
+  const state = ctx.reactive({ deviceId: '', devInfo: emptyDevInfo() });
 
   const getDevInfo = (): Promise<unknown> => loadDevInfo(life, state);
 

@@ -38,11 +38,20 @@ const REREAD_FIELDS = ['deviceId', 'deviceImei', 'colorVideoAddress', 'valve', '
 const on = (v: unknown): boolean => v === 1 || v === '1';
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+export interface PaoState {
+  deviceId: number | string;
+  deviceData: DeviceRecord;
+  pump: boolean;
+  valve: boolean;
+  flow: boolean;
+  videoURL: string;
+}
+
 export function createPao(ctx: ScreenContext) {
   const life = monitorLife(ctx);
-  const state = ctx.reactive({
-    deviceId: 0 as number | string,
-    deviceData: {} as DeviceRecord,
+  const state = ctx.reactive<PaoState>({
+    deviceId: 0,
+    deviceData: {},
     pump: false,
     valve: false,
     flow: false,

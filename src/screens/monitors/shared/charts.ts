@@ -28,7 +28,7 @@ export interface ChartSizes {
 /** The band a fraction of the scale falls into (its colour). */
 export function bandColour(fraction: number): string {
   for (const [upTo, colour] of GAUGE_BANDS) if (fraction <= upTo) return colour;
-  return GAUGE_BANDS[GAUGE_BANDS.length - 1]![1];
+  return GAUGE_BANDS[GAUGE_BANDS.length - 1][1];
 }
 
 /**
@@ -57,7 +57,7 @@ export function gaugeOption(g: GaugeData, sizes: ChartSizes): ChartOption {
         splitNumber: 10,
         radius: '88%',
         center: ['50%', '55%'],
-        axisLine: { lineStyle: { width: w, color: GAUGE_BANDS.map(([f, c]) => [f, c]) as Array<[number, string]> } },
+        axisLine: { lineStyle: { width: w, color: GAUGE_BANDS.map(([f, c]): [number, string] => [f, c]) } },
         splitLine: { length: w, distance: -w, lineStyle: { color: '#FFFFFF', width: 2 * r } },
         axisTick: { splitNumber: 5, length: 0.4 * w, distance: -w, lineStyle: { color: '#FFFFFF', width: r } },
         axisLabel: {

@@ -24,16 +24,26 @@ export function tabAddress(tab: number, s: { appColorVideoAddress: string; appIn
   return tab === 1 ? s.appInfraredVideoAddress : tab === 2 ? s.appColorVideoAddress : '';
 }
 
+export interface TcVideoState {
+  deviceId: number | string;
+  devInfo: { deviceName: string; statue: string };
+  appColorVideoAddress: string;
+  appInfraredVideoAddress: string;
+  navTop: NavTab[];
+  TabCur: number;
+  scrollLeft: number | '';
+}
+
 export function createTcVideo(ctx: ScreenContext) {
   const life = monitorLife(ctx);
-  const state = ctx.reactive({
-    deviceId: 0 as number | string,
+  const state = ctx.reactive<TcVideoState>({
+    deviceId: 0,
     devInfo: { deviceName: '', statue: '' },
     appColorVideoAddress: '',
     appInfraredVideoAddress: '',
     navTop: NAV_TOP.map((t) => ({ ...t })),
-    TabCur: 1 as number,
-    scrollLeft: '' as number | '',
+    TabCur: 1,
+    scrollLeft: '',
   });
 
   async function getDevInfo(): Promise<void> {

@@ -1,7 +1,7 @@
 // The camera screen: the camera's live stream and its basic information. The
 // alarm details open it too, for the device of an alarm.
 import type { ScreenContext } from '@/core/screen';
-import { emptyDevInfo, loadDevInfo, monitorLife, routeDeviceId, type DevInfo } from '../shared/monitor';
+import { emptyDevInfo, loadDevInfo, monitorLife, routeDeviceId } from '../shared/monitor';
 
 /** The address to play: the record's own, else the fallback stream of the build. */
 export function cameraAddress(appVideoAddress: unknown, fallback: string): string {
@@ -14,7 +14,7 @@ export function createVideo(ctx: ScreenContext) {
   const { iemi: _iemi, ...info } = emptyDevInfo();
   const state = ctx.reactive({
     deviceId: '',
-    devInfo: info as Omit<DevInfo, 'iemi'>,
+    devInfo: info,
     /** The address being played; empty until the record has arrived. */
     videoUrl: '',
   });

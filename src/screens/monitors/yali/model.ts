@@ -3,7 +3,7 @@
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
 import { columnOption, gaugeOption } from '../shared/charts';
-import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId, type DevInfo } from '../shared/monitor';
+import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
 
 /**
  * The pressure gauge reads 0 to 2 MPa across its 0-to-100 scale (each major
@@ -27,10 +27,11 @@ export interface PressureReading {
 
 export function createYali(ctx: ScreenContext) {
   const life = monitorLife(ctx);
+  const noReading: PressureReading = { value: '', batteryLevel: '' };
   const state = ctx.reactive({
     deviceId: '',
-    devInfo: emptyDevInfo() as DevInfo,
-    devLatestData: { value: '', batteryLevel: '' } as PressureReading,
+    devInfo: emptyDevInfo(),
+    devLatestData: noReading,
     chartData: { name: '压力值', ...pressureGauge(0) },
     Column: { name: '电池电量', value: 20 },
     pixelRatio: 1,

@@ -3,7 +3,7 @@
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
 import { columnOption, gaugeOption } from '../shared/charts';
-import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId, type DevInfo } from '../shared/monitor';
+import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
 
 export interface SmokeReading {
   smokeValue: number;
@@ -20,8 +20,8 @@ export function createYangan(ctx: ScreenContext) {
   const life = monitorLife(ctx);
   const state = ctx.reactive({
     deviceId: '',
-    devInfo: emptyDevInfo() as DevInfo,
-    devLatestData: { smokeValue: 0, batteryValue: 0 } as SmokeReading,
+    devInfo: emptyDevInfo(),
+    devLatestData: { smokeValue: 0, batteryValue: 0 },
     chartData: { name: '烟感浓度', value: 0, title: '0db/m' },
     Column: { name: '电池电量', value: 0 },
     pixelRatio: 1,

@@ -3,7 +3,7 @@
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
 import { areaOption, columnOption } from '../shared/charts';
-import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId, type DevInfo } from '../shared/monitor';
+import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
 
 export const LEVEL_COLOUR = '#facc14';
 
@@ -24,11 +24,12 @@ export interface LevelSeries {
 
 export function createYewei(ctx: ScreenContext) {
   const life = monitorLife(ctx);
+  const noReading: LevelReading = { value: [], batteryLevel: 0 };
   const state = ctx.reactive({
     deviceId: '',
     // this screen keeps the IMEI as `deviceImei`
-    devInfo: { ...emptyDevInfo(), deviceImei: '' } as DevInfo & { deviceImei: string },
-    devLatestData: { value: [], batteryLevel: 0 } as LevelReading,
+    devInfo: { ...emptyDevInfo(), deviceImei: '' },
+    devLatestData: noReading,
     Area: { categories: [] as string[], series: [{ name: '液体高度', color: LEVEL_COLOUR, data: [] as number[] }] },
     Column: { name: '电池电量', value: 0 },
     pixelRatio: 1,
@@ -42,7 +43,7 @@ export function createYewei(ctx: ScreenContext) {
   }
 
   function showArea(): void {
-    state.area = areaOption(state.Area.series[0]!, state);
+    state.area = areaOption(state.Area.series[0], state);
   }
 
   function showColumn(): void {
