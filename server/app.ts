@@ -20,6 +20,7 @@ import { fileRoutes, fileServeRoutes } from './routes/files.js';
 import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
 import { docRoutes } from './routes/docs.js';
+import { monitorRoutes } from './routes/monitors.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -140,6 +141,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(fileRoutes);
       await api.register(accountRoutes);
       await api.register(pushRoutes);
+      await api.register(monitorRoutes);
     },
     { prefix: API_PREFIX },
   );
