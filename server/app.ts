@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
 import { docRoutes } from './routes/docs.js';
 import { monitorRoutes } from './routes/monitors.js';
+import { gatewayRoutes } from './routes/gateway.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -147,6 +148,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
+  await app.register(gatewayRoutes);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const hasClient = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

@@ -4,3 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// the light build of the HLS player has the same interface as the full one
+declare module 'hls.js/light' {
+  import Hls from 'hls.js';
+  export default Hls;
+}

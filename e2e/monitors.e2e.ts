@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { CENTRE_PHONE, launchPhone, openTab, screen, shot, signedInHome, systemBack, useDemo, waitRoute } from './harness';
+
+const DEV = '/pages/index/dev';
+const demo = useDemo();
+const db = () => demo.app.kestrava.db;
+
+const centreOf = (phone: string) =>
+  (db().prepare('SELECT center_id AS c FROM sys_user WHERE login_name = ?').get(phone) as { c: number }).c;
+
+interface DeviceRow {
+  id: number;
+  system: string;
+  statue: string;
+  imei: string;
+}
+const deviceById = (id: number) =>
+  db().prepare('SELECT id, system, statue, device_imei AS imei FROM device WHERE id = ?').get(id) as DeviceRow;
+
+/** Narrows the device tab to one device type through its filter panel. */
+async function filterType(page: Page, typeLabel: string): Promise<void> {
+  const dev = screen(page, DEV);
+  await dev.getByTestId('open-filter').click();
+  const panel = page.locator('.filter-panel');
+  await panel.locator('.panel-field', { hasText: '设备类型' }).click();
+  const picker = page.locator('.van-picker:visible');
+  // a tap on an entry turns the wheel to it
+  await picker.locator('.van-picker-column__item', { hasText: typeLabel }).first().dispatchEvent('click');
+  await page.waitForTimeout(400);
+  await picker.getByRole('button', { name: '确定' }).click();
+  await panel.getByTestId('filter-submit').click();
+  await panel.waitFor({ state: 'hidden' });
+}
+
+/** From the device tab: opens the first listed device of `system` (online unless `statue` is given). */
+async function openDevice(page: Page, typeLabel: string, system: string, route: string, statue?: string): Promise<DeviceRow> {
+  await filterType(page, typeLabel);
+  const rows = screen(page, DEV).getByTestId('device-row');
+  await rows.first().waitFor();
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  const ids = (await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).map(deviceById);
+  const d = ids.find((r) => r.system === system && (statue ? r.statue === statue : r.statue !== '2'));
+  if (!d) throw new Error(`no ${typeLabel} of system ${system} on the first page`);
+  await screen(page, DEV).locator(`[data-testid="device-row"][data-id="${d.id}"]`).click();
+  await waitRoute(page, route);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  return d;
+}
+
+async function back(page: Page): Promise<void> {
+  await systemBack(page);
+  await waitRoute(page, DEV);
+}
+
+const drawn = (chart: Locator) => chart.locator('canvas').count();
+
+/** Whether the visible screen's video element is really playing: time runs and frames have come. */
+const playing = (player: Locator) =>
+  player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime > 0.3 && v.videoWidth > 0);
+
+describe('device monitors', () => {
+  it('each system\'s device opens its monitor with its data: charts on a canvas, readings, the camera playing', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    expect(centreOf(CENTRE_PHONE)).toBeGreaterThan(0);
+    await signedInHome(page, CENTRE_PHONE);
+    await openTab(page, '设备');
+    await waitRoute(page, DEV);
+
+    // smoke: the gauge and the battery column drawn 800 ms after the reading
+    let d = await openDevice(page, '独立式烟感探测器', '124', '/pages/echart/yangan');
+    let s = screen(page, '/pages/echart/yangan');
+    await expect.poll(() => drawn(s.getByTestId('main-chart'))).toBeGreaterThan(0);
+    await expect.poll(() => drawn(s.getByTestId('battery-chart'))).toBeGreaterThan(0);
+    expect(await s.getByTestId('main-chart').getAttribute('aria-label')).toMatch(/^烟感浓度 \d+db\/m$/);
+    await expect.poll(() => s.getByTestId('info-row').first().innerText()).toContain(d.imei);
+    await page.waitForTimeout(1200);
+    await shot(page, 'monitor-yangan');
+    await back(page);
+
+    // pressure: the gauge titled in MPa with two decimals
+    d = await openDevice(page, '压力探测器', '125', '/pages/echart/yali');
+    s = screen(page, '/pages/echart/yali');
+    await expect.poll(() => s.getByTestId('main-chart').getAttribute('aria-label')).toMatch(/^压力值 (?!0\.00)\d+\.\d\dMpa$/);
+    expect(await drawn(s.getByTestId('main-chart'))).toBeGreaterThan(0);
+    await page.waitForTimeout(1200);
+    await shot(page, 'monitor-yali');
+    await back(page);
+
+    // level: the area chart
+    d = await openDevice(page, '液位探测器', '125', '/pages/echart/yewei');
+    s = screen(page, '/pages/echart/yewei');
+    await expect.poll(() => drawn(s.getByTestId('main-chart'))).toBeGreaterThan(0);
+    await expect.poll(() => s.getByTestId('main-chart').getAttribute('aria-label')).toMatch(/^液体高度 \d+$/);
+    await page.waitForTimeout(1200);
+    await shot(page, 'monitor-yewei');
+    await back(page);
+
+    // electrical: eleven readings with one decimal
+    d = await openDevice(page, '电气火灾监控探测器', '126', '/pages/echart/dianqi');
+    s = screen(page, '/pages/echart/dianqi');
+    await expect.poll(() => s.getByTestId('reading-u1').innerText()).toMatch(/^2\d\d\.\d$/);
+    expect(await s.getByTestId('reading-ir').innerText()).toMatch(/^\d+\.\d$/);
+    await shot(page, 'monitor-dianqi');
+    await back(page);
+
+    // alarm controller: the header and the information block
+    d = await openDevice(page, '火灾报警控制器', '123', '/pages/echart/huozhai');
+    s = screen(page, '/pages/echart/huozhai');
+    await expect.poll(() => s.getByTestId('info-row').first().innerText()).toContain(d.imei);
+    await shot(page, 'monitor-huozhai');
+    await back(page);
+
+    // camera: the stream plays in the video element
+    d = await openDevice(page, '网络摄像机', '127', '/pages/echart/video');
+    s = screen(page, '/pages/echart/video');
+    await expect.poll(() => playing(s.getByTestId('camera-player')), { timeout: 20_000 }).toBe(true);
+    expect(await s.getByTestId('camera-player').getAttribute('data-kind')).toBe('hls');
+    await shot(page, 'monitor-video');
+    await back(page);
+
+    // image detector: tab 1 plays, tab 2 starts the other stream
+    d = await openDevice(page, '图像型火灾探测器', '173', '/pages/echart/tcVideo');
+    s = screen(page, '/pages/echart/tcVideo');
+    await expect.poll(() => playing(s.getByTestId('detector-player')), { timeout: 20_000 }).toBe(true);
+    await s.getByRole('tab', { name: '红外视频' }).click();
+    await expect.poll(() => s.getByRole('tab', { name: '红外视频' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => playing(s.getByTestId('detector-player')), { timeout: 20_000 }).toBe(true);
+    await shot(page, 'monitor-tcVideo');
+    await back(page);
+    await context.close();
+  });
+
+  it('holding a pad arrow on the cannon sends exactly one start and one stop command', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    await openTab(page, '设备');
+    await waitRoute(page, DEV);
+    const d = await openDevice(page, '消防水炮', '189', '/pages/echart/pao', '1');
+    const s = screen(page, '/pages/echart/pao');
+    await expect.poll(() => s.locator('.nav-bar .title').innerText()).not.toBe('');
+    const sent = () => (db().prepare('SELECT code FROM device_command WHERE device_id = ? ORDER BY id').all(d.id) as Array<{ code: string }>).map((r) => r.code);
+    expect(sent()).toEqual([]);
+
+    await s.getByTestId('pad-up').scrollIntoViewIfNeeded();
+    const box = (await s.getByTestId('pad-up').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect.poll(sent).toEqual(['0101']);
+    await page.waitForTimeout(1500);
+    expect(sent()).toEqual(['0101']);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(sent).toEqual(['0101', '0100']);
+    await page.waitForTimeout(800);
+    expect(sent()).toEqual(['0101', '0100']);
+
+    // the pump switch moves the simulated cannon; its lamp follows at once
+    const before = (db().prepare('SELECT pump FROM device WHERE id = ?').get(d.id) as { pump: number }).pump;
+    await s.getByTestId('switch-pump').click();
+    await expect.poll(() => (db().prepare('SELECT pump FROM device WHERE id = ?').get(d.id) as { pump: number }).pump).toBe(before ? 0 : 1);
+    expect(sent().at(-1)).toBe(before ? '0900' : '0901');
+    await page.waitForTimeout(500);
+    await shot(page, 'monitor-pao');
+    await context.close();
+  });
+});
