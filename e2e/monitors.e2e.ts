@@ -120,12 +120,20 @@ describe('device monitors', () => {
     await back(page);
 
     // image detector: tab 1 plays, tab 2 starts the other stream
+    const playlists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/gateway/live.m3u8')) playlists.push(decodeURIComponent(new URL(r.url()).searchParams.get('src') ?? ''));
+    });
     d = await openDevice(page, '图像型火灾探测器', '173', '/pages/echart/tcVideo');
     s = screen(page, '/pages/echart/tcVideo');
     await expect.poll(() => playing(s.getByTestId('detector-player')), { timeout: 20_000 }).toBe(true);
+    // tab 1 plays the record's infrared address, tab 2 its colour address
+    const record = db().prepare('SELECT app_color_video_address AS colour, app_infrared_video_address AS infrared FROM device WHERE id = ?').get(d.id) as { colour: string; infrared: string };
+    expect(playlists.at(-1)).toBe(record.infrared);
     await s.getByRole('tab', { name: '红外视频' }).click();
     await expect.poll(() => s.getByRole('tab', { name: '红外视频' }).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => playing(s.getByTestId('detector-player')), { timeout: 20_000 }).toBe(true);
+    expect(playlists.at(-1)).toBe(record.colour);
     await shot(page, 'monitor-tcVideo');
     await back(page);
     await context.close();

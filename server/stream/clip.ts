@@ -46,7 +46,7 @@ function picture(palette: Palette, row: number, f: number): Picture {
         ? hot
         : bottom
           ? ([px < WIDTH / 2 ? 16 : 60, 128, 128] as [number, number, number])
-          : bars[Math.min(bars.length - 1, Math.floor((px * bars.length) / WIDTH))]!;
+          : bars[Math.min(bars.length - 1, Math.floor((px * bars.length) / WIDTH))];
       y[py * WIDTH + px] = yy;
       if ((px & 1) === 0 && (py & 1) === 0) {
         const c = (py / 2) * (WIDTH / 2) + px / 2;

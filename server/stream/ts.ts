@@ -73,7 +73,7 @@ export class TsMuxer {
       const take = Math.min(remaining, 184 - (af ? 1 + af.length : 0));
       this.out.push(0x47, (isFirst ? 0x40 : 0) | (pid >> 8), pid & 0xff, (af ? 0x30 : 0x10) | this.counter(pid));
       if (af) this.out.push(af.length, ...af);
-      for (let k = 0; k < take; k += 1) this.out.push(payload[pos + k]!);
+      for (let k = 0; k < take; k += 1) this.out.push(payload[pos + k]);
       pos += take;
       isFirst = false;
     }
