@@ -62,8 +62,17 @@ const playing = (player: Locator) =>
 describe('device monitors', () => {
   it('each system\'s device opens its monitor with its data: charts on a canvas, readings, the camera playing', async () => {
     const { page, context } = await launchPhone(demo.url);
+    const scripts: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    const loaded = (re: RegExp) => scripts.some((f) => re.test(f));
     expect(centreOf(CENTRE_PHONE)).toBeGreaterThan(0);
     await signedInHome(page, CENTRE_PHONE);
+    await page.waitForTimeout(1000);
+    // the login route and the dashboard bring neither the chart nor the stream libraries
+    expect(scripts.length).toBeGreaterThan(3);
+    expect(scripts.filter((f) => /\/Chart-|echarts|hls|mpegts/.test(f))).toEqual([]);
     await openTab(page, '设备');
     await waitRoute(page, DEV);
 
@@ -74,6 +83,7 @@ describe('device monitors', () => {
     await expect.poll(() => drawn(s.getByTestId('battery-chart'))).toBeGreaterThan(0);
     expect(await s.getByTestId('main-chart').getAttribute('aria-label')).toMatch(/^烟感浓度 \d+db\/m$/);
     await expect.poll(() => s.getByTestId('info-row').first().innerText()).toContain(d.imei);
+    expect([loaded(/\/Chart-/), loaded(/hls/)]).toEqual([true, false]);
     await page.waitForTimeout(1200);
     await shot(page, 'monitor-yangan');
     await back(page);
@@ -116,6 +126,7 @@ describe('device monitors', () => {
     s = screen(page, '/pages/echart/video');
     await expect.poll(() => playing(s.getByTestId('camera-player')), { timeout: 20_000 }).toBe(true);
     expect(await s.getByTestId('camera-player').getAttribute('data-kind')).toBe('hls');
+    expect([loaded(/hls\.light/), loaded(/mpegts/)]).toEqual([true, false]);
     await shot(page, 'monitor-video');
     await back(page);
 
