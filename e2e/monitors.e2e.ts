@@ -184,3 +184,28 @@ describe('device monitors', () => {
     await context.close();
   });
 });
+
+describe('camera addresses that cannot play', () => {
+  it.each([
+    ['an address of another kind says it cannot be played', 'ftp://192.0.2.1/live', 'unsupported', '该视频流无法在手机上播放'],
+    ['a stream that does not answer says it failed', '/gateway/missing/live.m3u8', 'failed', '视频加载失败，请稍后重试'],
+  ])('%s', async (_, address, state, message) => {
+    // the camera the filtered device tab lists first
+    const camera = (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '127' AND d.statue <> '2' AND co.center_id = ? ORDER BY d.id DESC LIMIT 1`,
+    ).get(centreOf(CENTRE_PHONE)) as { id: number }).id;
+    db().prepare('UPDATE device SET app_video_address = ? WHERE id = ?').run(address, camera);
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    await openTab(page, '设备');
+    await waitRoute(page, DEV);
+    const d = await openDevice(page, '网络摄像机', '127', '/pages/echart/video');
+    expect(d.id).toBe(camera);
+    const player = screen(page, '/pages/echart/video').getByTestId('camera-player');
+    await expect.poll(() => player.getAttribute('data-state'), { timeout: 20_000 }).toBe(state);
+    expect(await player.getByTestId('video-message').innerText()).toBe(message);
+    await shot(page, `monitor-video-${state}`);
+    await context.close();
+  });
+});
