@@ -185,16 +185,39 @@ describe('device monitors', () => {
   });
 });
 
-describe('camera addresses that cannot play', () => {
+describe('camera addresses', () => {
+  const firstCamera = () =>
+    (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '127' AND d.statue <> '2' AND co.center_id = ? ORDER BY d.id DESC LIMIT 1`,
+    ).get(centreOf(CENTRE_PHONE)) as { id: number }).id;
+
+  it('an HTTP-FLV address plays through its own player library', async () => {
+    const camera = firstCamera();
+    db().prepare('UPDATE device SET app_video_address = ? WHERE id = ?').run('/gateway/live.flv?src=demo-flv', camera);
+    const { page, context } = await launchPhone(demo.url);
+    const scripts: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    await signedInHome(page, CENTRE_PHONE);
+    await openTab(page, '设备');
+    await waitRoute(page, DEV);
+    expect((await openDevice(page, '网络摄像机', '127', '/pages/echart/video')).id).toBe(camera);
+    const player = screen(page, '/pages/echart/video').getByTestId('camera-player');
+    expect(await player.getAttribute('data-kind')).toBe('flv');
+    await expect.poll(() => playing(player), { timeout: 20_000 }).toBe(true);
+    expect([scripts.some((f) => /mpegts/.test(f)), scripts.some((f) => /hls/.test(f))]).toEqual([true, false]);
+    await shot(page, 'monitor-video-flv');
+    await context.close();
+  });
+
   it.each([
     ['an address of another kind says it cannot be played', 'ftp://192.0.2.1/live', 'unsupported', '该视频流无法在手机上播放'],
     ['a stream that does not answer says it failed', '/gateway/missing/live.m3u8', 'failed', '视频加载失败，请稍后重试'],
   ])('%s', async (_, address, state, message) => {
     // the camera the filtered device tab lists first
-    const camera = (db().prepare(
-      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
-       WHERE d.system = '127' AND d.statue <> '2' AND co.center_id = ? ORDER BY d.id DESC LIMIT 1`,
-    ).get(centreOf(CENTRE_PHONE)) as { id: number }).id;
+    const camera = firstCamera();
     db().prepare('UPDATE device SET app_video_address = ? WHERE id = ?').run(address, camera);
     const { page, context } = await launchPhone(demo.url);
     await signedInHome(page, CENTRE_PHONE);

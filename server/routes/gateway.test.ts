@@ -67,3 +67,33 @@ describe('demo stream gateway', () => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(status);
   });
 });
+
+describe('demo HTTP-FLV', () => {
+  it('carries the parameter sets in the sequence header and the slices length-prefixed in each frame', async () => {
+    const { flvHeader, frameTag, nalUnits, sequenceHeader } = await import('../stream/flv.js');
+    const { liveEncoder, liveFrame } = await import('../stream/clip.js');
+    const enc = liveEncoder();
+    const look = lookOf(SRC);
+    const idr = liveFrame(enc, 0, look);
+    const p = liveFrame(enc, 1, look);
+    expect([idr.keyframe, p.keyframe]).toEqual([true, false]);
+    expect(nalUnits(idr.au).map((n) => n[0] & 0x1f)).toEqual([9, 7, 8, 5]);
+    expect(nalUnits(p.au).map((n) => n[0] & 0x1f)).toEqual([9, 1]);
+    expect([...flvHeader().subarray(0, 3)].map((c) => String.fromCharCode(c)).join('')).toBe('FLV');
+    const seq = sequenceHeader(idr.au);
+    expect([seq[0], seq[11], seq[12], seq[16]]).toEqual([9, 0x17, 0, 1]);
+    const frame = frameTag(p.au, 100, false);
+    const size = frame.readUIntBE(1, 3);
+    expect(frame.length).toBe(11 + size + 4);
+    expect(frame.readUInt32BE(frame.length - 4)).toBe(11 + size);
+    expect([frame[11], frame[12]]).toEqual([0x27, 1]);
+    // one slice: its length, then the slice itself
+    const sliceLength = frame.readUInt32BE(16);
+    expect(16 + 4 + sliceLength).toBe(11 + size);
+    expect(frame[20] & 0x1f).toBe(1);
+  });
+
+  it('refuses a stream without a camera address', async () => {
+    expect((await app.inject({ method: 'GET', url: '/gateway/live.flv' })).statusCode).toBe(400);
+  });
+});

@@ -86,3 +86,14 @@ export function segment(n: number, look: { palette: Palette; row: number }): Buf
   }
   return mux.bytes();
 }
+
+/** Frame `f` of the live picture as an access unit; an IDR frame every segment. */
+export function liveFrame(enc: Encoder, f: number, look: { palette: Palette; row: number }): { au: Uint8Array; keyframe: boolean } {
+  const k = f % FRAMES_PER_SEGMENT;
+  const changed = k === 0 ? null : new Set([...boxMacroblocks(look.row, f - 1), ...boxMacroblocks(look.row, f)]);
+  return { au: enc.frame(picture(look.palette, look.row, f), k, Math.floor(f / FRAMES_PER_SEGMENT), changed), keyframe: k === 0 };
+}
+
+export function liveEncoder(): Encoder {
+  return new Encoder(WIDTH, HEIGHT);
+}
