@@ -25,6 +25,8 @@ import { pumproomRoutes } from './routes/pumproom.js';
 import { hazardRoutes } from './routes/hazards.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { inspectionRoutes } from './routes/inspection.js';
+import { monitorRoutes } from './routes/monitors.js';
+import { gatewayRoutes } from './routes/gateway.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -152,11 +154,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(hazardRoutes);
       await api.register(maintenanceRoutes);
       await api.register(inspectionRoutes);
+      await api.register(monitorRoutes);
     },
     { prefix: API_PREFIX },
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
+  await app.register(gatewayRoutes);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const hasClient = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

@@ -5,3 +5,9 @@ declare module '*.vue' {
   export default component;
 }
 declare module '@vant/touch-emulator';
+
+// the light build of the HLS player has the same interface as the full one
+declare module 'hls.js/light' {
+  import Hls from 'hls.js';
+  export default Hls;
+}

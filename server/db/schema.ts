@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { HAZARD_SCHEMA } from './hazards.js';
 import { MAINTENANCE_SCHEMA } from './maintenance.js';
 import { INSPECTION_SCHEMA } from './inspection.js';
+import { MONITOR_SCHEMA } from './monitors.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -135,6 +136,8 @@ const migrations: Migration[] = [
   (db) => db.exec(MAINTENANCE_SCHEMA),
   // patrol inspection: points, projects, tasks, task points, check-item answers
   (db) => db.exec(INSPECTION_SCHEMA),
+  // 2: commands sent to the equipment
+  (db) => db.exec(MONITOR_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

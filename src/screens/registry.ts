@@ -58,4 +58,12 @@ export const screens: Record<string, ScreenLoader> = {
   '/pages/inspect/historyPointList': () => import('./inspection/historyPointList'),
   '/pages/test': () => import('./diagnostics/test'),
   '/pages/nfc': () => import('./diagnostics/nfc'),
+  '/pages/echart/yangan': () => import('./monitors/yangan'),
+  '/pages/echart/dianqi': () => import('./monitors/dianqi'),
+  '/pages/echart/yali': () => import('./monitors/yali'),
+  '/pages/echart/yewei': () => import('./monitors/yewei'),
+  '/pages/echart/huozhai': () => import('./monitors/huozhai'),
+  '/pages/echart/video': () => import('./monitors/video'),
+  '/pages/echart/tcVideo': () => import('./monitors/tcVideo'),
+  '/pages/echart/pao': () => import('./monitors/pao'),
 };

@@ -6,15 +6,15 @@ import { browserHttp } from './adapters/http';
 import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
-import { noVideo } from './adapters/unavailable';
 import { lazyPort } from './adapters/lazy';
 import { browserOrientation } from './adapters/orientation';
 import { browserNfc } from './adapters/nfc';
 import { browserPosition } from './adapters/position';
+import { browserVideo } from './adapters/video';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 import { browserReverseGeocode } from './adapters/geocode';
-import { regeo } from './config';
+import { config, regeo } from './config';
 
 export function browserPorts(baseUrl: string): Ports {
   return {
@@ -34,7 +34,7 @@ export function browserPorts(baseUrl: string): Ports {
     orientation: browserOrientation(),
     system: browserSystem,
     updater: browserUpdater(),
-    video: noVideo,
+    video: browserVideo(config.streamGateway),
     webview: browserWebView(),
     lifecycle: browserLifecycle,
   };

@@ -138,7 +138,8 @@ describe('unit device list: rows', () => {
     model.onClick(type, 31, system);
     expect(stack.current()!.path).toBe(route);
     expect(stack.current()!.query).toEqual({ deviceId: '31' });
-    expect(ports.http.calls.slice(before).filter((c) => c.path.startsWith('/device/'))).toEqual([]);
+    // the route is open at once, before any answer: only the opened monitor asks for its own record
+    expect(ports.http.calls.slice(before).filter((c) => c.path.startsWith('/device/') && c.path !== '/device/31')).toEqual([]);
   });
 
   it('system "125" with type 5 opens nothing', async () => {
