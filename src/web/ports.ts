@@ -7,13 +7,10 @@ import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
 import { lazyPort } from './adapters/lazy';
-import { browserOrientation } from './adapters/orientation';
 import { browserNfc } from './adapters/nfc';
-import { browserPosition } from './adapters/position';
 import { browserVideo } from './adapters/video';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
-import { browserReverseGeocode } from './adapters/geocode';
 import { config, regeo } from './config';
 
 export function browserPorts(baseUrl: string): Ports {
@@ -25,13 +22,16 @@ export function browserPorts(baseUrl: string): Ports {
     ui: browserUi,
     clock: browserClock,
     timers: browserTimers,
-    position: browserPosition(browserReverseGeocode(regeo)),
+    // position, reverse geocoding and orientation also come with their first use
+    position: lazyPort(() =>
+      Promise.all([import('./adapters/position'), import('./adapters/geocode')]).then(([p, g]) => p.browserPosition(g.browserReverseGeocode(regeo))),
+    ),
     nfc: browserNfc(),
     // the scanner (and its decoder) and the pickers come with the first screen that uses them
     scanner: lazyPort(() => import('./adapters/scanner').then((m) => m.browserScanner())),
     media: lazyPort(() => import('./adapters/media').then((m) => m.browserMedia())),
     push: browserPush(baseUrl),
-    orientation: browserOrientation(),
+    orientation: lazyPort(() => import('./adapters/orientation').then((m) => m.browserOrientation())),
     system: browserSystem,
     updater: browserUpdater(),
     video: browserVideo(config.streamGateway),

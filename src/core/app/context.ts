@@ -25,8 +25,17 @@ export interface App {
 
 const identity = <T extends object>(s: T): T => s;
 
-/** A screen that only shows its route's title: for routes whose screens are not built yet. */
-export const placeholderScreen: ScreenFactory = () => ({});
+/** A route of the table that no screen serves: the stack shows it as a screen that failed to load. */
+export class NoScreenError extends Error {
+  constructor(readonly path: string) {
+    super(`no screen serves ${path}`);
+  }
+}
+
+const factoryOf = (path: string, f: ScreenFactory | undefined): ScreenFactory => {
+  if (!f) throw new NoScreenError(path);
+  return f;
+};
 
 export function createApp(ports: Ports, opts: AppOptions): App {
   const reactive = opts.reactive ?? identity;
@@ -77,8 +86,8 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   stack = createPageStack({
     createModel: (path): ScreenModel | Promise<ScreenModel> => {
       const found = opts.screens(path);
-      if (found instanceof Promise) return found.then((f) => (f ?? placeholderScreen)(ctx));
-      return (found ?? placeholderScreen)(ctx);
+      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(ctx));
+      return factoryOf(path, found)(ctx);
     },
     preload: opts.preload,
     onQuit: opts.onQuit,

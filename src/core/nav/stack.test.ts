@@ -293,3 +293,28 @@ describe('route table', () => {
     expect(tabBar.items.map((i) => i.text)).toEqual(['首页', '警情', '设备', '我的']);
   });
 });
+
+describe('every route has its screen', () => {
+  it('each route of the table is served by a screen module with a model and a view', async () => {
+    const { screens } = await import('@/screens/registry');
+    expect(routes.map((r) => r.path).filter((p) => !screens[p])).toEqual([]);
+    expect(Object.keys(screens).filter((p) => !findRoute(p))).toEqual([]);
+    for (const r of routes) {
+      const mod = await screens[r.path]!();
+      expect([r.path, typeof mod.create, typeof mod.View]).toEqual([r.path, 'function', 'object']);
+    }
+  });
+
+  it('a route no screen serves shows as a failed screen, not an empty one', async () => {
+    const { makeTestApp } = await import('@/core/app/testing');
+    const t = makeTestApp();
+    const app = (await import('@/core/app/context')).createApp(t.ports, {
+      baseUrl: '/firecontrol/api',
+      config: { appId: 'x', docServer: '', cameraFallback: '', streamGateway: '' },
+      screens: () => undefined,
+    });
+    app.stack.relaunch('/pages/companList');
+    await app.stack.settled();
+    expect(app.stack.current()?.loadError).toBeInstanceOf(Error);
+  });
+});
