@@ -300,7 +300,7 @@ describe('every route has its screen', () => {
     expect(routes.map((r) => r.path).filter((p) => !screens[p])).toEqual([]);
     expect(Object.keys(screens).filter((p) => !findRoute(p))).toEqual([]);
     for (const r of routes) {
-      const mod = await screens[r.path]!();
+      const mod = await screens[r.path]();
       expect([r.path, typeof mod.create, typeof mod.View]).toEqual([r.path, 'function', 'object']);
     }
   });
