@@ -68,9 +68,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
     if (!(await verifyPassword(oldPassword, row.h))) return fail('旧密码错误');
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
+    const hash = await hashPassword(newPassword);
     db.transaction(() => {
-      db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), request.user.userId);
+      db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hash, request.user.userId);
       revokeTokensOf(db, request.user.userId);
+      push.unbindUser(request.user.userId);
     })();
     request.log.info({ userId: request.user.userId }, 'password changed');
     return ok();
