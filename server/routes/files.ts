@@ -116,38 +116,36 @@ export async function fileRoutes(app: FastifyInstance, opts: UploadOptions): Pro
     inFlight.set(userId, running + 1);
     const temp = join(uploadsDir, `.${randomSecret(16)}.part`);
     let kept = false;
+    // any refusal from here on answers at once, without reading the rest of the body
+    const refuse = (msg: string) => {
+      reply.header('Connection', 'close');
+      return { ok: false as const, msg };
+    };
     try {
-      for await (const part of request.parts({ limits: { fileSize: routeMax } })) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'imgFile' || kept) {
-          part.file.resume();
-          continue;
-        }
-        const gate = new Gate(accept);
-        try {
-          await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
-        } catch (err) {
-          if (err instanceof UploadRefused) return { ok: false as const, msg: err.message };
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false as const, msg: TOO_BIG[gate.type?.kind ?? 'video'] };
-          throw err;
-        }
-        if (part.file.truncated) return { ok: false as const, msg: TOO_BIG[gate.type?.kind ?? 'video'] };
-        if (gate.bytes === 0 || !gate.type) return { ok: false as const, msg: '请选择要上传的文件' };
-        if (used + gate.bytes > quota) return { ok: false as const, msg: '上传空间已满，请联系管理员' };
-        const name = `${randomSecret(16)}.${gate.type.ext}`;
-        await rename(temp, join(uploadsDir, name));
-        kept = true;
-        db.prepare('INSERT INTO upload_file (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, userId, gate.bytes, Date.now());
-        request.log.info({ file: name, bytes: gate.bytes, by: userId }, 'file uploaded');
-        return { ok: true as const, url: `${FILES_PREFIX}${name}`, type: gate.type };
+      // one byte more than the route takes, so that the gate sees an over-size file and stops it
+      const part = await request.file({ limits: { fileSize: routeMax + 1 } });
+      if (!part || part.fieldname !== 'imgFile') return refuse('请选择要上传的文件');
+      const gate = new Gate(accept);
+      try {
+        await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+      } catch (err) {
+        if (err instanceof UploadRefused) return refuse(err.message);
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_BIG[gate.type?.kind ?? 'video']);
+        throw err;
       }
-      return { ok: false as const, msg: '请选择要上传的文件' };
+      if (part.file.truncated) return refuse(TOO_BIG[gate.type?.kind ?? 'video']);
+      if (gate.bytes === 0 || !gate.type) return refuse('请选择要上传的文件');
+      if (used + gate.bytes > quota) return refuse('上传空间已满，请联系管理员');
+      const name = `${randomSecret(16)}.${gate.type.ext}`;
+      await rename(temp, join(uploadsDir, name));
+      kept = true;
+      db.prepare('INSERT INTO upload_file (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, userId, gate.bytes, Date.now());
+      request.log.info({ file: name, bytes: gate.bytes, by: userId }, 'file uploaded');
+      return { ok: true as const, url: `${FILES_PREFIX}${name}`, type: gate.type };
     } catch (err) {
       const code = (err as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false as const, msg: TOO_BIG[accept.includes('video') ? 'video' : 'image'] };
-      if (code.startsWith('FST_') || /multipart|boundary/i.test(String((err as Error).message))) {
-        return { ok: false as const, msg: '上传格式不正确' };
-      }
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_BIG[accept.includes('video') ? 'video' : 'image']);
+      if (code.startsWith('FST_') || /multipart|boundary/i.test(String((err as Error).message))) return refuse('上传格式不正确');
       throw err;
     } finally {
       inFlight.set(userId, (inFlight.get(userId) ?? 1) - 1);
