@@ -3,6 +3,7 @@
 // it reads QR codes, otherwise by the bundled decoder, loaded only when a scan
 // starts. Nothing is fetched from outside the app.
 import type { ScannerPort } from '@/core/platform/ports';
+import { noteIfInsecure } from './secure';
 
 type Source = HTMLVideoElement | ImageBitmap;
 export type Decode = (src: Source, width: number, height: number, thorough?: boolean) => Promise<string | null>;
@@ -189,7 +190,9 @@ function scanOnce(): Promise<string> {
       },
       () => {
         // no camera here (or not allowed): a photo of the code serves instead
-        if (!finished) ui.input.click();
+        if (finished) return;
+        noteIfInsecure('camera');
+        ui.input.click();
       },
     );
   });
