@@ -16,6 +16,7 @@ import { TOO_MANY } from './lib/lockout.js';
 import { answerClientError, badUrl, nestedTooDeep } from './lib/guard.js';
 import { securityHeaders, compression, staticHeaders } from './lib/headers.js';
 import { startUpkeep } from './lib/upkeep.js';
+import { SessionBudget } from './lib/budget.js';
 import { authRoutes } from './routes/auth.js';
 import { screenRoutes } from './routes/screen.js';
 import { orgRoutes } from './routes/org.js';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   alarmRetentionDays?: number;
   /** interval of the periodic clean-ups */
   upkeepMs?: number;
+  /** list calls one session may make at once before the pace of ten a second applies */
+  listBurst?: number;
 }
 
 export interface Kestrava {
@@ -114,6 +117,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   } satisfies Kestrava);
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('sessionHash', '');
+  // Lists are the costly reads: each session may ask a burst of them, then about ten a second.
+  const listBudget = new SessionBudget(opts.listBurst ?? 30, 10);
   const stopUpkeep = startUpkeep(db, push, app.log, { alarmRetentionDays: opts.alarmRetentionDays, everyMs: opts.upkeepMs });
 
   app.addHook('preClose', async () => {
@@ -175,6 +180,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         if (!user) return reply.code(200).send(SESSION_EXPIRED);
         request.user = user;
         request.sessionHash = sha256(raw as string);
+        if (request.method === 'GET' && request.url.split('?')[0].endsWith('/list') && !listBudget.take(request.sessionHash)) {
+          return reply.code(200).send(fail('请求过于频繁，请稍后再试'));
+        }
       });
       await api.register(authRoutes, { loginRate: opts.loginRate });
       await api.register(screenRoutes);

@@ -52,8 +52,8 @@ export async function compression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     // quick settings: API answers are made per request
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 } },
+    zlibOptions: { level: 6, memLevel: 7 },
   });
 }
 Object.assign(compression, { [Symbol.for('skip-override')]: true });
