@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbCd12_x.js.br'), brotliCompressSync(script));
   writeFileSync(join(dist, 'assets', 'index-AbCd12_x.js.gz'), gzipSync(script));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   s = await startServer({ staticDir: dist });
 });
 afterAll(async () => {
@@ -64,6 +65,7 @@ describe('caching', () => {
     ['the fallback page of a route', '/pages/index/index', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
     ['a hashed asset', '/assets/index-AbCd12_x.js', 'public, max-age=31536000, immutable'],
+    ['the app icon, asked by the page and the manifest', '/icon.svg', 'public, max-age=86400'],
   ])('%s: %s', async (_name, url, want) => {
     expect((await get(url)).headers['cache-control']).toBe(want);
   });

@@ -63,6 +63,14 @@ export function isHashedAsset(path: string): boolean {
   return path.split(sep).includes('assets') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(basename(path));
 }
 
+/** The app icon is asked for by the page and by the manifest: a day's caching makes that one fetch. */
+const DAY_CACHED = new Set(['icon.svg']);
+
 export function staticHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  res.setHeader('Cache-Control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const rule = isHashedAsset(path)
+    ? 'public, max-age=31536000, immutable'
+    : DAY_CACHED.has(basename(path))
+      ? 'public, max-age=86400'
+      : 'no-cache';
+  res.setHeader('Cache-Control', rule);
 }
