@@ -21,6 +21,9 @@ export interface SessionUser {
 
 /** Live sessions one account may hold; a further sign-in ends the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 10;
+// at most this many sessions end at one sign-in, so that a sign-in stays quick
+// even for an account that held far more sessions before the cap existed
+const TRIM_BATCH = 100;
 
 /** Issues a session token; the account's oldest sessions beyond the cap end with it. */
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
@@ -35,9 +38,9 @@ export function issueToken(db: Db, userId: number, now = Date.now()): string {
     const ended = db
       .prepare(
         `SELECT token_hash AS h FROM user_token WHERE user_id = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+         ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
       )
-      .all(userId, MAX_SESSIONS_PER_ACCOUNT) as Array<{ h: string }>;
+      .all(userId, TRIM_BATCH, MAX_SESSIONS_PER_ACCOUNT) as Array<{ h: string }>;
     const del = db.prepare('DELETE FROM user_token WHERE token_hash = ?');
     const unbind = db.prepare('UPDATE push_client SET user_id = NULL, session_hash = NULL WHERE session_hash = ?');
     for (const { h } of ended) {
