@@ -150,6 +150,24 @@ describe('sessions', () => {
 });
 
 describe('bounded lists and retention', () => {
+  it('gives each session a burst of list calls, then about ten a second, and other sessions their own', async () => {
+    const t = await startServer({ listBurst: 5 });
+    try {
+      const a = await login(t.app, CENTRE_PHONE);
+      const b = await login(t.app, CENTRE_PHONE);
+      const codes = [];
+      for (let i = 0; i < 7; i++) codes.push((await call(t.app, 'GET', '/company/list', { token: a })).code);
+      expect(codes).toEqual([200, 200, 200, 200, 200, 500, 500]);
+      expect(await call(t.app, 'GET', '/company/list', { token: a })).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
+      expect((await call(t.app, 'GET', '/company/list', { token: b })).code).toBe(200);
+      expect((await call(t.app, 'GET', '/user/getUserInfo', { token: a })).code).toBe(200); // not a list
+      await new Promise((r) => setTimeout(r, 250));
+      expect((await call(t.app, 'GET', '/company/list', { token: a })).code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('answers at most one page of alarms without paging fields, with the true total', async () => {
     const db = s.app.kestrava.db;
     const token = await login(s.app, CENTRE_PHONE);

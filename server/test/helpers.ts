@@ -19,7 +19,8 @@ export interface TestServer {
 
 export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrava-test-'));
-  const app = await buildServer({ dataDir: dir, simulator: false, password: PASSWORD, ...opts });
+  // tests fire list calls far faster than a phone does; the budget has its own test
+  const app = await buildServer({ dataDir: dir, simulator: false, password: PASSWORD, listBurst: 100_000, ...opts });
   return {
     app,
     dir,
