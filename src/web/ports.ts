@@ -1,5 +1,6 @@
 // The composition root: binds the browser adapters to the ports.
 import type { Ports } from '@/core/platform/ports';
+import { StorageKey } from '@/core/session/keys';
 import { browserClock, browserLifecycle, browserNetwork, browserSystem, browserTimers } from './adapters/browser';
 import { browserCredentials } from './adapters/credentials';
 import { browserHttp } from './adapters/http';
@@ -13,8 +14,13 @@ import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 
 export function browserPorts(baseUrl: string): Ports {
+  const storage = browserStorage();
+  const pushId = (): string => {
+    const id = storage.get<unknown>(StorageKey.clientId);
+    return typeof id === 'string' ? id : '';
+  };
   return {
-    storage: browserStorage(),
+    storage,
     credentials: browserCredentials(),
     http: browserHttp(),
     network: browserNetwork,
@@ -25,7 +31,7 @@ export function browserPorts(baseUrl: string): Ports {
     nfc: noNfc,
     scanner: browserScanner(),
     media: browserMedia(),
-    push: browserPush(baseUrl),
+    push: browserPush(baseUrl, pushId),
     orientation: noOrientation,
     system: browserSystem,
     updater: browserUpdater(),

@@ -10,16 +10,17 @@ import type { PushMessage, PushPort } from '@/core/platform/ports';
 const RETRY_MIN_MS = 2000;
 const RETRY_MAX_MS = 60000;
 
-const ID_KEY = 'kestrava-push-installation';
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' };
 
-export function browserPush(baseUrl: string, ls: Storage = window.localStorage): PushPort {
+/**
+ * `storedId` reads the id this installation holds: the app keeps it under its
+ * push-id key (written from what `start` answers), so no key of its own is needed.
+ */
+export function browserPush(baseUrl: string, storedId: () => string): PushPort {
   const listeners = new Set<(m: PushMessage) => void>();
   // the stream of the current session; aborted at sign-out
   let current: AbortController | null = null;
   let starting: Promise<string> | null = null;
-
-  const storedId = (): string => ls.getItem(ID_KEY) ?? '';
 
   function emit(msg: PushMessage): void {
     for (const l of [...listeners]) l(msg);
@@ -83,7 +84,6 @@ export function browserPush(baseUrl: string, ls: Storage = window.localStorage):
     const body = (await res.json()) as { code?: number; data?: { clientId?: string } };
     const id = body.data?.clientId;
     if (body.code !== 200 || !id) throw new Error('push register refused');
-    ls.setItem(ID_KEY, id);
     if (!ctl.signal.aborted) void stream(id, ctl.signal);
     return id;
   }
