@@ -137,6 +137,19 @@ describe('sessions', () => {
     expect(live).toEqual([5000, 5000, ...Array(MAX_SESSIONS_PER_ACCOUNT).fill(200)]);
   });
 
+  it('five sign-ins of one installation leave one bound id, bound to the latest session', async () => {
+    const first = await signInWithPush(s.app, '13800000007');
+    let token = first.token;
+    for (let i = 0; i < 4; i++) {
+      token = await login(s.app, '13800000007', PASSWORD, first.clientId);
+      expect(await registerPush(s.app, token, first.clientId)).toBe(first.clientId);
+    }
+    const me = await profile(s.app, token);
+    const rows = s.app.kestrava.db.prepare('SELECT session_hash AS s FROM push_client WHERE user_id = ?').all(me.userId) as Array<{ s: string }>;
+    expect(rows).toHaveLength(1);
+    expect(s.app.kestrava.push.sendToUser(me.userId, { title: 't', content: '' })).toBe(1);
+  });
+
   it('caps the push ids of an account and bounds what waits for offline ones', async () => {
     const { token } = await signInWithPush(s.app, '13800000008');
     for (let i = 0; i < MAX_CLIENTS_PER_ACCOUNT + 3; i++) await registerPush(s.app, token);
