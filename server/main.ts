@@ -10,6 +10,7 @@ const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const simulator = (process.env.SIMULATOR ?? '1') !== '0';
 const staticDir = process.env.STATIC_DIR ?? './dist';
 const logLevel = process.env.LOG_LEVEL || 'warn';
+const alarmRetentionDays = process.env.ALARM_RETENTION_DAYS ? Number(process.env.ALARM_RETENTION_DAYS) : undefined;
 const useHttps = (process.env.HTTPS ?? '0') === '1' || Boolean(process.env.TLS_CERT && process.env.TLS_KEY);
 const tlsNames = (process.env.TLS_NAMES ?? '').split(',').map((n) => n.trim()).filter(Boolean);
 
@@ -21,6 +22,7 @@ const app = await buildServer({
   staticDir,
   logger: true,
   logLevel,
+  alarmRetentionDays,
   https: tls ? { key: tls.key, cert: tls.cert } : undefined,
 });
 

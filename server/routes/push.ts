@@ -19,7 +19,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   // The installation's id (X-Push-Client) is reused and bound to this session
   // when the server knows it; otherwise a new id is handed out.
-  app.post('/push/register', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request) => {
+  app.post('/push/register', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
     const appId = asBag(request.body).appId;
     const clientId = push.register(
       request.user.userId,
