@@ -134,7 +134,7 @@ describe('a phone at a host name', () => {
     const login = screen(page, '/pages/login');
     await login.waitFor({ state: 'visible' });
     await login.locator('.van-checkbox').click();
-    await expect.poll(() => toastText(page)).toContain('当前为非安全连接（http），无法记住密码');
+    await expect.poll(() => toastText(page)).toContain('当前连接不安全（http），无法记住密码');
     await page.waitForTimeout(400); // the toast has faded in
     await shot(page, 'session-http-remember');
     await login.getByPlaceholder('请输入手机号').fill(CENTRE_PHONE);

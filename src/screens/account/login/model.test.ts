@@ -127,7 +127,7 @@ describe('automatic sign-in', () => {
 });
 
 describe('a credential store that fails (a page served without HTTPS)', () => {
-  const WHY = '当前为非安全连接（http），无法记住密码，请使用https地址打开';
+  const WHY = '当前连接不安全（http），无法记住密码';
 
   it.each([
     ['ticked', true],
