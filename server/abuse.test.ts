@@ -86,6 +86,20 @@ describe('sign-in guessing', () => {
     expect(l.locked('13800000001', '10.0.0.1')).toBe(false);
   });
 
+  it('counts wrong passwords of a password change with the sign-in guesses', async () => {
+    const t = await startServer();
+    try {
+      const token = await login(t.app, CENTRE_PHONE);
+      for (let i = 0; i < 5; i++) {
+        expect((await call(t.app, 'POST', '/app/resetPwd', { token, body: { oldPassword: `Wrong@${i}`, newPassword: 'Abcd1234!' } })).msg).toBe('旧密码错误');
+      }
+      expect(await call(t.app, 'POST', '/app/resetPwd', { token, body: { oldPassword: PASSWORD, newPassword: 'Abcd1234!' } })).toEqual({ code: 500, msg: TOO_MANY });
+      expect((await call(t.app, 'POST', '/user/tokenLogin', { body: { loginName: CENTRE_PHONE, password: PASSWORD } })).msg).toBe(TOO_MANY);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('limits the sign-in attempts of one address per minute', async () => {
     const t = await startServer({ loginRate: 3 });
     try {

@@ -12,7 +12,7 @@ import { Simulator } from './simulator.js';
 import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
 import { sha256 } from './lib/secrets.js';
-import { TOO_MANY } from './lib/lockout.js';
+import { Lockout, TOO_MANY } from './lib/lockout.js';
 import { answerClientError, badUrl, nestedTooDeep } from './lib/guard.js';
 import { securityHeaders, compression, staticHeaders } from './lib/headers.js';
 import { startUpkeep } from './lib/upkeep.js';
@@ -65,6 +65,8 @@ export interface Kestrava {
   dataDir: string;
   uploadsDir: string;
   revokeTokensOf(userId: number): number;
+  /** wrong-password counters of sign-in, password change and cancellation */
+  lockout: Lockout;
 }
 
 declare module 'fastify' {
@@ -110,6 +112,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     simulator,
     dataDir,
     uploadsDir,
+    lockout: new Lockout(),
     revokeTokensOf: (userId: number) => {
       push.unbindUser(userId);
       return revokeTokensOf(db, userId);

@@ -1,6 +1,6 @@
 // Sign-in, sign-out and the caller's profile.
 import type { FastifyInstance } from 'fastify';
-import { Lockout, TOO_MANY } from '../lib/lockout.js';
+import { TOO_MANY } from '../lib/lockout.js';
 import { asBag } from '../lib/params.js';
 import { fail, ok } from '../lib/reply.js';
 import { hashPassword, needsRehash, sha256, verifyPassword } from '../lib/secrets.js';
@@ -31,9 +31,8 @@ export function profileOf(user: SessionUser) {
   };
 }
 
-export async function authRoutes(app: FastifyInstance, opts: { lockout?: Lockout; loginRate?: number }): Promise<void> {
-  const { db, push } = app.kestrava;
-  const lockout = opts.lockout ?? new Lockout();
+export async function authRoutes(app: FastifyInstance, opts: { loginRate?: number }): Promise<void> {
+  const { db, push, lockout } = app.kestrava;
 
   app.post(
     '/user/tokenLogin',
