@@ -7,6 +7,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const pre = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs')], { cwd: root, stdio: 'inherit' });
+if (pre.status !== 0) process.exit(pre.status ?? 1);
 
 const server = spawn(bin('tsx'), ['server/main.ts'], {
   cwd: root,

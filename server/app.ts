@@ -1,8 +1,9 @@
 // The Kestrava demo server: the phone client's REST interface under
 // /firecontrol/api, uploaded files, the two agreement pages, push delivery,
 // an alarm simulator, and the built client itself.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
@@ -10,6 +11,12 @@ import { PushHub } from './push.js';
 import { Simulator } from './simulator.js';
 import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
+import { sha256 } from './lib/secrets.js';
+import { Lockout, TOO_MANY } from './lib/lockout.js';
+import { answerClientError, badUrl, nestedTooDeep } from './lib/guard.js';
+import { securityHeaders, compression, staticHeaders } from './lib/headers.js';
+import { startUpkeep } from './lib/upkeep.js';
+import { SessionBudget } from './lib/budget.js';
 import { authRoutes } from './routes/auth.js';
 import { screenRoutes } from './routes/screen.js';
 import { orgRoutes } from './routes/org.js';
@@ -40,10 +47,24 @@ export interface BuildOptions {
   /** the built client (dist/), served at / with a fallback to index.html */
   staticDir?: string;
   logger?: boolean;
+  /** the lowest level logged (default "warn": warnings and errors only) */
+  logLevel?: string;
   /** interval of the keep-alive comment on push streams */
   pushPingMs?: number;
   /** fault mode (slow answers, error pages, dropped connections, expired sessions); off when absent */
   faults?: FaultSettings | null;
+  /** TLS key and certificate: the server speaks HTTPS */
+  https?: { key: string | Buffer; cert: string | Buffer };
+  /** sign-in attempts one address may make per minute */
+  loginRate?: number;
+  /** stored upload bytes per user */
+  uploadQuota?: number;
+  /** alarms older than this many days are purged */
+  alarmRetentionDays?: number;
+  /** interval of the periodic clean-ups */
+  upkeepMs?: number;
+  /** list calls one session may make at once before the pace of ten a second applies */
+  listBurst?: number;
 }
 
 export interface Kestrava {
@@ -53,6 +74,8 @@ export interface Kestrava {
   dataDir: string;
   uploadsDir: string;
   revokeTokensOf(userId: number): number;
+  /** wrong-password counters of sign-in, password change and cancellation */
+  lockout: Lockout;
 }
 
 declare module 'fastify' {
@@ -62,6 +85,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the signed-in caller; set on every route that is not marked `open` */
     user: SessionUser;
+    /** the sha256 of the caller's session token, beside `user` */
+    sessionHash: string;
   }
   interface FastifyContextConfig {
     /** reachable without a token */
@@ -77,11 +102,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger
-      ? { redact: ['req.headers.token', 'req.headers["x-push-client"]', 'req.body'] }
+      ? { level: opts.logLevel ?? 'warn', redact: ['req.headers.token', 'req.headers["x-push-client"]', 'req.body'] }
       : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-  });
+    ...(opts.https ? { https: opts.https } : {}),
+    // a malformed address (bad percent-encoding) answers the envelope too
+    frameworkErrors: (_err, _request, reply) => void (reply as unknown as FastifyReply).code(200).send(badUrl()),
+    // the HTTP parser's refusals (a line or header too long, garbage) likewise
+    clientErrorHandler: answerClientError,
+  }) as unknown as FastifyInstance;
 
   const push = new PushHub(db, opts.pushPingMs);
   const simulator = new Simulator(db, push, app.log);
@@ -91,12 +121,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     simulator,
     dataDir,
     uploadsDir,
-    revokeTokensOf: (userId: number) => revokeTokensOf(db, userId),
+    lockout: new Lockout(),
+    revokeTokensOf: (userId: number) => {
+      push.unbindUser(userId);
+      return revokeTokensOf(db, userId);
+    },
   } satisfies Kestrava);
   app.decorateRequest('user', null as unknown as SessionUser);
   installFaults(app, API_PREFIX, opts.faults ?? null);
+  app.decorateRequest('sessionHash', '');
+  // Lists are the costly reads: each session may ask a burst of them, then about ten a second.
+  const listBudget = new SessionBudget(opts.listBurst ?? 30, 10);
+  const stopUpkeep = startUpkeep(db, push, app.log, { alarmRetentionDays: opts.alarmRetentionDays, everyMs: opts.upkeepMs });
 
   app.addHook('preClose', async () => {
+    stopUpkeep();
     simulator.stop();
     push.close();
   });
@@ -109,6 +148,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = (body as string).trim();
     if (textBody === '') return done(null, {});
+    if (nestedTooDeep(textBody)) return done(new Refusal('请求数据格式错误'), undefined);
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -128,6 +168,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(200).send(fail('服务器内部错误'));
   });
 
+  // Per-route limits (sign-in, push registration); routes opt in through `config.rateLimit`.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(TOO_MANY),
+  });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const hasClient = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  await app.register(securityHeaders, { indexHtml: hasClient ? join(staticDir, 'index.html') : undefined });
+  await app.register(compression);
+
   // Uploaded files are sent through reply.sendFile with this root; nothing is
   // served from it by path.
   await app.register(fastifyStatic, { root: uploadsDir, serve: false });
@@ -135,19 +186,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
         if (request.routeOptions.config.open) return;
         const raw = request.headers.token;
         const user = userOfToken(db, typeof raw === 'string' ? raw : undefined);
         if (!user) return reply.code(200).send(SESSION_EXPIRED);
         request.user = user;
+        request.sessionHash = sha256(raw as string);
+        if (request.method === 'GET' && request.url.split('?')[0].endsWith('/list') && !listBudget.take(request.sessionHash)) {
+          return reply.code(200).send(fail('请求过于频繁，请稍后再试'));
+        }
       });
-      await api.register(authRoutes);
+      await api.register(authRoutes, { loginRate: opts.loginRate });
       await api.register(screenRoutes);
       await api.register(orgRoutes);
       await api.register(dictRoutes);
       await api.register(alarmRoutes);
       await api.register(deviceRoutes);
-      await api.register(fileRoutes);
+      await api.register(fileRoutes, { uploadQuota: opts.uploadQuota });
       await api.register(accountRoutes);
       await api.register(pushRoutes);
       await api.register(pumproomRoutes);
@@ -162,10 +218,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(docRoutes);
   await app.register(gatewayRoutes);
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const hasClient = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders,
+    });
   } else if (staticDir) {
     app.log.warn(`no built client at ${staticDir}; only the API is served`);
   }
@@ -179,6 +240,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         .type('text/html; charset=utf-8')
         .sendFile('index.html', staticDir, { cacheControl: false });
     }
+    if (path.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });
 

@@ -1,8 +1,16 @@
-// Push delivery. A phone registers once per launch and gets a random client id;
-// signing in binds that id to the account. The phone keeps one event stream open
-// (GET /push/stream, the id in the X-Push-Client header) and every message
-// arrives on it as `data: {"title","content","payload"}`. Messages for a client
-// that is not connected wait (a few, for a while) until it connects.
+// Push delivery. A phone that is signed in registers once per installation and
+// keeps its client id across launches; the id is bound to the session that
+// registered (or signed in with) it, and only while that session lives does the
+// id receive anything. The phone keeps one event stream open (GET /push/stream,
+// the id in the X-Push-Client header) and every message arrives on it as
+// `data: {"title","content","payload"}`. Messages for a bound client that is not
+// connected wait (a few, for a while, with a bound on the total) until it connects.
+//
+// Everything here is bounded whatever the history: an account holds at most
+// MAX_CLIENTS_PER_ACCOUNT ids (a further one evicts the least recently seen),
+// an id whose session ends is unbound, ids not seen for CLIENT_KEEP_MS are
+// deleted by the periodic sweep in batches through an index, and the waiting
+// queues hold at most MAX_WAITING per client and MAX_QUEUED_CLIENTS clients.
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db/index.js';
 import { randomSecret, sha256 } from './lib/secrets.js';
@@ -13,9 +21,14 @@ export interface PushMessage {
   payload?: unknown;
 }
 
+export const MAX_CLIENTS_PER_ACCOUNT = 5;
 const MAX_WAITING = 50;
+const MAX_QUEUED_CLIENTS = 1000;
 const WAIT_MS = 10 * 60 * 1000;
-const UNBOUND_KEEP_MS = 30 * 24 * 3600 * 1000; // phones register afresh at every launch
+export const CLIENT_KEEP_MS = 30 * 24 * 3600 * 1000;
+const SWEEP_BATCH = 5000;
+
+const LIVE_JOIN = 'JOIN user_token t ON t.token_hash = p.session_hash AND t.expires_at > ?';
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -30,13 +43,19 @@ export class PushHub {
     this.pinger.unref();
   }
 
-  /** Creates a client id; only its hash is kept. */
-  register(appId = ''): string {
+  /**
+   * Registers the installation of a signed-in phone: the id it already holds
+   * when this server knows it (bound afresh to this session), or a new random
+   * id. Only the id's hash is kept.
+   */
+  register(userId: number, sessionHash: string, appId = '', previous?: string): string {
+    if (previous && this.bind(previous, userId, sessionHash)) return previous;
     const clientId = randomSecret(24);
-    this.db.prepare('DELETE FROM push_client WHERE user_id IS NULL AND created_at < ?').run(Date.now() - UNBOUND_KEEP_MS);
+    const now = Date.now();
     this.db
-      .prepare('INSERT INTO push_client (id_hash, app_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(clientId), appId.slice(0, 64), Date.now());
+      .prepare('INSERT INTO push_client (id_hash, user_id, session_hash, app_id, created_at, bound_at, seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(sha256(clientId), userId, sessionHash, appId.slice(0, 64), now, now, now);
+    this.capAccount(userId);
     return clientId;
   }
 
@@ -44,23 +63,52 @@ export class PushHub {
     return this.db.prepare('SELECT 1 FROM push_client WHERE id_hash = ?').get(sha256(clientId)) !== undefined;
   }
 
-  /** Binds a known client id to an account (a later sign-in on the same phone rebinds it). */
-  bind(clientId: string, userId: number): boolean {
+  /** True when the id is bound to a session that is still live. */
+  isLive(clientId: string, now = Date.now()): boolean {
+    return this.db.prepare(`SELECT 1 FROM push_client p ${LIVE_JOIN} WHERE p.id_hash = ?`).get(now, sha256(clientId)) !== undefined;
+  }
+
+  /** Binds a known client id to a session (a later sign-in on the same phone replaces the binding). */
+  bind(clientId: string, userId: number, sessionHash: string): boolean {
     if (!clientId || clientId.length > 200) return false;
-    return (
-      this.db
-        .prepare('UPDATE push_client SET user_id = ?, bound_at = ? WHERE id_hash = ?')
-        .run(userId, Date.now(), sha256(clientId)).changes > 0
-    );
+    const key = sha256(clientId);
+    const now = Date.now();
+    const before = this.db.prepare('SELECT session_hash AS s FROM push_client WHERE id_hash = ?').get(key) as { s: string | null } | undefined;
+    if (!before) return false;
+    this.db
+      .prepare('UPDATE push_client SET user_id = ?, session_hash = ?, bound_at = ?, seen_at = ? WHERE id_hash = ?')
+      .run(userId, sessionHash, now, now, key);
+    // messages queued for the earlier binding belong to whoever was signed in then
+    if (before.s !== sessionHash) this.waiting.delete(key);
+    this.capAccount(userId);
+    return true;
+  }
+
+  /** Unbinds one id (sign-out of that phone); its stream ends. */
+  unbind(clientId: string): boolean {
+    const key = sha256(clientId);
+    const changed = this.db.prepare('UPDATE push_client SET user_id = NULL, session_hash = NULL, bound_at = NULL WHERE id_hash = ?').run(key).changes > 0;
+    this.drop(key);
+    return changed;
+  }
+
+  /** Unbinds every id bound through one session (the session ended). */
+  unbindSession(sessionHash: string): void {
+    const keys = this.db.prepare('SELECT id_hash AS key FROM push_client WHERE session_hash = ?').all(sessionHash) as Array<{ key: string }>;
+    this.db.prepare('UPDATE push_client SET user_id = NULL, session_hash = NULL, bound_at = NULL WHERE session_hash = ?').run(sessionHash);
+    for (const { key } of keys) this.drop(key);
   }
 
   unbindUser(userId: number): void {
-    this.db.prepare('UPDATE push_client SET user_id = NULL, bound_at = NULL WHERE user_id = ?').run(userId);
+    const keys = this.db.prepare('SELECT id_hash AS key FROM push_client WHERE user_id = ?').all(userId) as Array<{ key: string }>;
+    this.db.prepare('UPDATE push_client SET user_id = NULL, session_hash = NULL, bound_at = NULL WHERE user_id = ?').run(userId);
+    for (const { key } of keys) this.drop(key);
   }
 
   /** Attaches an open event stream to a client; answers the function that detaches it. */
   attach(clientId: string, res: ServerResponse): () => void {
     const key = sha256(clientId);
+    this.db.prepare('UPDATE push_client SET seen_at = ? WHERE id_hash = ?').run(Date.now(), key);
     let set = this.streams.get(key);
     if (!set) this.streams.set(key, (set = new Set()));
     set.add(res);
@@ -70,19 +118,19 @@ export class PushHub {
     for (const item of queued ?? []) if (item.at >= fresh) res.write(item.line);
     return () => {
       set.delete(res);
-      if (set.size === 0) this.streams.delete(key);
+      if (set.size === 0 && this.streams.get(key) === set) this.streams.delete(key);
     };
   }
 
   sendToClient(clientId: string, msg: PushMessage): boolean {
-    if (!this.exists(clientId)) return false;
+    if (!this.isLive(clientId)) return false;
     this.deliver(sha256(clientId), msg);
     return true;
   }
 
-  /** Sends to every client bound to the account; answers how many clients that was. */
+  /** Sends to every live client of the account; answers how many clients that was. */
   sendToUser(userId: number, msg: PushMessage): number {
-    const rows = this.db.prepare('SELECT id_hash AS key FROM push_client WHERE user_id = ?').all(userId) as Array<{
+    const rows = this.db.prepare(`SELECT p.id_hash AS key FROM push_client p ${LIVE_JOIN} WHERE p.user_id = ?`).all(Date.now(), userId) as Array<{
       key: string;
     }>;
     for (const r of rows) this.deliver(r.key, msg);
@@ -90,27 +138,64 @@ export class PushHub {
   }
 
   /**
-   * Sends to the clients of every live account that can see the unit
+   * Sends to the live clients of every live account that can see the unit
    * `companyId` of centre `centerCode`: that centre's centre users and the
    * unit's own users.
    */
   sendToScope(centerCode: string, companyId: number, msg: PushMessage): number {
     const rows = this.db
       .prepare(
-        `SELECT p.id_hash AS key FROM push_client p
+        `SELECT p.id_hash AS key FROM push_client p ${LIVE_JOIN}
          JOIN sys_user u ON u.id = p.user_id AND u.status = '0'
          JOIN center c ON c.id = u.center_id
          WHERE (u.company_id IS NULL AND c.center_code = ?) OR u.company_id = ?`,
       )
-      .all(centerCode, companyId) as Array<{ key: string }>;
+      .all(Date.now(), centerCode, companyId) as Array<{ key: string }>;
     for (const r of rows) this.deliver(r.key, msg);
     return rows.length;
+  }
+
+  /**
+   * Periodic upkeep, each step a bounded batch: ids whose session ended are
+   * unbound (their streams end), ids not seen for a month are deleted, stale
+   * queued messages are dropped.
+   */
+  sweep(now = Date.now()): void {
+    const dead = this.db
+      .prepare(
+        `SELECT id_hash AS key FROM push_client p
+         WHERE p.session_hash IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM user_token t WHERE t.token_hash = p.session_hash AND t.expires_at > ?)
+         LIMIT ?`,
+      )
+      .all(now, SWEEP_BATCH) as Array<{ key: string }>;
+    const unbind = this.db.prepare('UPDATE push_client SET user_id = NULL, session_hash = NULL, bound_at = NULL WHERE id_hash = ?');
+    this.db.transaction(() => {
+      for (const { key } of dead) unbind.run(key);
+    })();
+    for (const { key } of dead) this.drop(key);
+    this.db
+      .prepare('DELETE FROM push_client WHERE rowid IN (SELECT rowid FROM push_client WHERE seen_at < ? LIMIT ?)')
+      .run(now - CLIENT_KEEP_MS, SWEEP_BATCH);
+    const fresh = now - WAIT_MS;
+    for (const [key, queue] of this.waiting) {
+      const kept = queue.filter((q) => q.at >= fresh);
+      if (kept.length === 0) this.waiting.delete(key);
+      else if (kept.length !== queue.length) this.waiting.set(key, kept);
+    }
   }
 
   /** Number of open streams, for diagnostics and tests. */
   openStreams(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  /** Number of messages waiting for clients that are not connected. */
+  queuedMessages(): number {
+    let n = 0;
+    for (const q of this.waiting.values()) n += q.length;
     return n;
   }
 
@@ -121,6 +206,27 @@ export class PushHub {
     this.waiting.clear();
   }
 
+  /** Keeps the account's most recently seen ids; the others are deleted. */
+  private capAccount(userId: number): void {
+    const extra = this.db
+      .prepare('SELECT id_hash AS key FROM push_client WHERE user_id = ? ORDER BY seen_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .all(userId, MAX_CLIENTS_PER_ACCOUNT) as Array<{ key: string }>;
+    const del = this.db.prepare('DELETE FROM push_client WHERE id_hash = ?');
+    for (const { key } of extra) {
+      del.run(key);
+      this.drop(key);
+    }
+  }
+
+  /** Ends the streams of a client and forgets what waits for it. */
+  private drop(key: string): void {
+    this.waiting.delete(key);
+    const set = this.streams.get(key);
+    if (!set) return;
+    this.streams.delete(key);
+    for (const res of set) res.end();
+  }
+
   private deliver(key: string, msg: PushMessage): void {
     const line = `data: ${JSON.stringify({ title: msg.title, content: msg.content, payload: msg.payload ?? null })}\n\n`;
     const set = this.streams.get(key);
@@ -128,7 +234,16 @@ export class PushHub {
       for (const res of set) res.write(line);
       return;
     }
-    const queue = this.waiting.get(key) ?? [];
+    let queue = this.waiting.get(key);
+    if (queue) {
+      this.waiting.delete(key); // re-inserted below: the map keeps the most recently used last
+    } else {
+      queue = [];
+      if (this.waiting.size >= MAX_QUEUED_CLIENTS) {
+        const oldest = this.waiting.keys().next().value;
+        if (oldest !== undefined) this.waiting.delete(oldest);
+      }
+    }
     queue.push({ at: Date.now(), line });
     if (queue.length > MAX_WAITING) queue.shift();
     this.waiting.set(key, queue);

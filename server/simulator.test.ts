@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type TestServer } from './test/helpers.js';
+import { call, CENTRE_PHONE, profile, signInWithPush, startServer, UNIT_PHONE, type TestServer } from './test/helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -10,10 +10,7 @@ afterAll(() => s.close());
 describe('alarm simulator', () => {
   it('raises an unhandled alarm, sets the device status and tells the clients in scope', async () => {
     const db = s.app.kestrava.db;
-    const bind = async (phone: string) => {
-      const clientId = (await call(s.app, 'POST', '/push/register', {})).data.clientId;
-      return login(s.app, phone, undefined, clientId);
-    };
+    const bind = async (phone: string) => (await signInWithPush(s.app, phone)).token;
     const unitToken = await bind(UNIT_PHONE);
     await bind(CENTRE_PHONE);
     await bind('13800000005'); // centre user of another centre: not in scope

@@ -5,6 +5,7 @@ import { HAZARD_SCHEMA } from './hazards.js';
 import { MAINTENANCE_SCHEMA } from './maintenance.js';
 import { INSPECTION_SCHEMA } from './inspection.js';
 import { MONITOR_SCHEMA } from './monitors.js';
+import { hardeningMigration } from './hardening.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -136,8 +137,10 @@ const migrations: Migration[] = [
   (db) => db.exec(MAINTENANCE_SCHEMA),
   // patrol inspection: points, projects, tasks, task points, check-item answers
   (db) => db.exec(INSPECTION_SCHEMA),
-  // 2: commands sent to the equipment
+  // commands sent to the equipment
   (db) => db.exec(MONITOR_SCHEMA),
+  // indexes for the clean-ups, session-bound push ids, upload records
+  hardeningMigration,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { CENTERS, POSITIONS, USERS } from './orgdata.js';
 import { DICTS, SYSTEMS, TYPES_BY_SYSTEM } from './dicts.js';
 import { between, messageData, pick, seededRandom, type Rand } from './readings.js';
-import { hashPassword } from '../lib/secrets.js';
+import { demoPasswordHash } from '../lib/secrets.js';
 import { formatTime } from '../lib/time.js';
 import { seedHazards } from './hazards.js';
 import { seedMaintenance } from './maintenance.js';
@@ -101,7 +101,7 @@ export function seed(db: Database.Database, demoPassword: string, now = new Date
     for (const u of USERS) {
       const centerId = centerIds[u.center];
       const companyId = u.unit === undefined ? null : unitIds[u.center][u.unit];
-      insUser.run(u.phone, u.name, hashPassword(demoPassword), centerId, companyId, at(120 * DAY));
+      insUser.run(u.phone, u.name, demoPasswordHash(demoPassword), centerId, companyId, at(120 * DAY));
       if (companyId === null) centreStaff.set(centerId, [...(centreStaff.get(centerId) ?? []), u.name]);
       else handlersOf.set(companyId, [...(handlersOf.get(companyId) ?? []), u.name]);
     }

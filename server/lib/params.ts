@@ -44,6 +44,8 @@ export function id(bag: Bag, key: string, refusal: string): number | undefined {
 }
 
 export const MAX_PAGE_SIZE = 200;
+/** The one page a list asked without paging fields answers (with the true total). */
+export const UNPAGED_MAX = 100;
 
 export interface Paging {
   limit: number;
@@ -51,14 +53,15 @@ export interface Paging {
 }
 
 /**
- * Paging from `<pageKey>` and `pageSize`. Without either key the whole list is
- * answered (pickers ask for all units of a centre that way); with one of them
- * the other defaults to page 1 / 10 rows. Sizes above MAX_PAGE_SIZE are cut down.
+ * Paging from `<pageKey>` and `pageSize`. Without either key the first
+ * UNPAGED_MAX rows are answered (pickers ask for all units of a centre that
+ * way, and a centre has far fewer); with one of them the other defaults to
+ * page 1 / 10 rows. Sizes above MAX_PAGE_SIZE are cut down.
  */
-export function paging(bag: Bag, pageKey: 'pageIndex' | 'pageNum'): Paging | null {
+export function paging(bag: Bag, pageKey: 'pageIndex' | 'pageNum'): Paging {
   const p = integer(bag, pageKey, '分页参数不正确');
   const s = integer(bag, 'pageSize', '分页参数不正确');
-  if (p === undefined && s === undefined) return null;
+  if (p === undefined && s === undefined) return { limit: UNPAGED_MAX, offset: 0 };
   const pageNo = p ?? 1;
   const size = s ?? 10;
   if (pageNo < 1 || size < 1) throw new Refusal('分页参数不正确');
@@ -66,6 +69,6 @@ export function paging(bag: Bag, pageKey: 'pageIndex' | 'pageNum'): Paging | nul
   return { limit, offset: (pageNo - 1) * limit };
 }
 
-export function pagingSql(p: Paging | null): { sql: string; args: number[] } {
-  return p ? { sql: ' LIMIT ? OFFSET ?', args: [p.limit, p.offset] } : { sql: '', args: [] };
+export function pagingSql(p: Paging): { sql: string; args: number[] } {
+  return { sql: ' LIMIT ? OFFSET ?', args: [p.limit, p.offset] };
 }

@@ -19,20 +19,52 @@ export interface SessionUser {
   pushPhone: number;
 }
 
+/** Live sessions one account may hold; a further sign-in ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 10;
+// at most this many sessions end at one sign-in, so that a sign-in stays quick
+// even for an account that held far more sessions before the cap existed
+const TRIM_BATCH = 100;
+
+/** Issues a session token; the account's oldest sessions beyond the cap end with it. */
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomSecret(32);
-  db.prepare('DELETE FROM user_token WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      userId,
+      now,
+      now + TOKEN_LIFETIME_MS,
+    );
+    const ended = db
+      .prepare(
+        `SELECT token_hash AS h FROM user_token WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, TRIM_BATCH, MAX_SESSIONS_PER_ACCOUNT) as Array<{ h: string }>;
+    const del = db.prepare('DELETE FROM user_token WHERE token_hash = ?');
+    const unbind = db.prepare('UPDATE push_client SET user_id = NULL, session_hash = NULL WHERE session_hash = ?');
+    for (const { h } of ended) {
+      del.run(h);
+      unbind.run(h);
+    }
+  })();
   return token;
+}
+
+/** Deletes expired sessions, a bounded batch at a time (the expiry is indexed). */
+export function sweepExpiredTokens(db: Db, now = Date.now(), batch = 5000): number {
+  return db
+    .prepare('DELETE FROM user_token WHERE rowid IN (SELECT rowid FROM user_token WHERE expires_at <= ? LIMIT ?)')
+    .run(now, batch).changes;
 }
 
 export function revokeTokensOf(db: Db, userId: number): number {
   return db.prepare('DELETE FROM user_token WHERE user_id = ?').run(userId).changes;
+}
+
+/** Ends one session (sign-out); answers whether it was live. */
+export function revokeToken(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM user_token WHERE token_hash = ?').run(sha256(token)).changes > 0;
 }
 
 const USER_SELECT = `

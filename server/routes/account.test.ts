@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, PASSWORD, profile, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
+import { call, login, PASSWORD, profile, signInWithPush, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -56,8 +56,8 @@ describe('account cancellation', () => {
   });
 
   it('cancels the own account: sessions end, push stops, sign-in is refused', async () => {
-    const clientId = (await call(s.app, 'POST', '/push/register', {})).data.clientId;
-    const token = await login(s.app, phone, PASSWORD, clientId);
+    const { token } = await signInWithPush(s.app, phone);
+    expect(s.app.kestrava.push.sendToUser((await profile(s.app, token)).userId, { title: 't', content: 'c' })).toBe(1);
     const me = await profile(s.app, token);
     const res = await call(s.app, 'POST', '/system/updateUser', { token, body: { userId: me.userId, status: '1', password: PASSWORD } });
     expect(res.code).toBe(200);

@@ -1,5 +1,6 @@
 // The caller's own account: notification flags, cancellation, password change.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TOO_MANY } from '../lib/lockout.js';
 import { asBag, integer, type Bag } from '../lib/params.js';
 import { passwordProblem } from '../lib/password.js';
 import { fail, ok } from '../lib/reply.js';
@@ -17,7 +18,19 @@ function flag(body: Bag, key: string): number | undefined | null {
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, push } = app.kestrava;
+  const { db, push, lockout } = app.kestrava;
+
+  // The password asked by a cancellation or a password change counts like a
+  // sign-in guess: a stolen session cannot try passwords faster than sign-in can.
+  async function passwordRight(request: FastifyRequest, password: string): Promise<boolean | 'locked'> {
+    const who = request.user.phone;
+    if (lockout.locked(who, request.ip)) return 'locked';
+    const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
+    const right = await verifyPassword(password, row.h);
+    if (right) lockout.succeeded(who, request.ip);
+    else lockout.failed(who, request.ip);
+    return right;
+  }
 
   const isCaller = (body: Bag, userId: number) => {
     const given = integer(body, 'userId', '用户参数不正确');
@@ -43,10 +56,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isCaller(body, request.user.userId)) return fail('只能注销本人的账号');
     if (String(body.status ?? '') !== '1') return fail('不支持的操作');
     if (body.password !== undefined && body.password !== '') {
-      const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
-      if (typeof body.password !== 'string' || !(await verifyPassword(body.password, row.h))) {
-        return fail('密码错误，注销失败');
-      }
+      const right = typeof body.password === 'string' ? await passwordRight(request, body.password) : false;
+      if (right === 'locked') return fail(TOO_MANY);
+      if (!right) return fail('密码错误，注销失败');
     }
     db.transaction(() => {
       db.prepare("UPDATE sys_user SET status = '1', cancel_time = ? WHERE id = ?").run(nowText(), request.user.userId);
@@ -65,12 +77,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!oldPassword) return fail('请输入旧密码');
     const problem = passwordProblem(newPassword);
     if (problem) return fail(problem);
-    const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
-    if (!(await verifyPassword(oldPassword, row.h))) return fail('旧密码错误');
+    const right = await passwordRight(request, oldPassword);
+    if (right === 'locked') return fail(TOO_MANY);
+    if (!right) return fail('旧密码错误');
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
+    const hash = await hashPassword(newPassword);
     db.transaction(() => {
-      db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), request.user.userId);
+      db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hash, request.user.userId);
       revokeTokensOf(db, request.user.userId);
+      push.unbindUser(request.user.userId);
     })();
     request.log.info({ userId: request.user.userId }, 'password changed');
     return ok();

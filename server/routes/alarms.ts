@@ -89,8 +89,12 @@ export async function alarmRoutes(app: FastifyInstance): Promise<void> {
         )
         .get(...filter.args) as { n: number }
     ).n;
+    // newest first straight from the time index (it stops after one page)
+    // rather than sorting every alarm of the scope; one device's alarms come
+    // from the device index
+    const from = text(q, 'deviceId') === undefined ? SELECT.replace('FROM device_msg m', 'FROM device_msg m INDEXED BY device_msg_time') : SELECT;
     const rows = db
-      .prepare(`${SELECT} WHERE ${filter.sql} ORDER BY m.create_time DESC, m.id DESC${p.sql}`)
+      .prepare(`${from} WHERE ${filter.sql} ORDER BY m.create_time DESC, m.id DESC${p.sql}`)
       .all(...filter.args, ...p.args);
     return page(rows, total, 0);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { call, CENTRE_PHONE, login, PASSWORD, profile, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
+import { createHash, scryptSync } from 'node:crypto';
+import { call, CENTRE_PHONE, login, PASSWORD, profile, signInWithPush, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -22,11 +22,27 @@ describe('sign-in', () => {
     expect(hashes).not.toContain(a);
   });
 
-  it('keeps passwords only as salted hashes', () => {
+  it('keeps passwords only as salted hashes that record their cost', () => {
     const rows = s.app.kestrava.db.prepare('SELECT password_hash AS h FROM sys_user').all() as Array<{ h: string }>;
     expect(rows.length).toBeGreaterThan(2);
-    for (const r of rows) expect(r.h).not.toContain(PASSWORD);
-    expect(new Set(rows.map((r) => r.h)).size).toBe(rows.length); // same password, different salts
+    for (const r of rows) {
+      expect(r.h).not.toContain(PASSWORD);
+      expect(r.h).toMatch(/^scrypt\$N=16384,r=8,p=5\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    }
+  });
+
+  it('re-hashes a hash of the old cost at the next successful sign-in, not at a failed one', async () => {
+    const db = s.app.kestrava.db;
+    const phone = '13800000007';
+    const salt = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
+    const legacy = `scrypt$${salt.toString('hex')}$${scryptSync(PASSWORD, salt, 32).toString('hex')}`;
+    db.prepare('UPDATE sys_user SET password_hash = ? WHERE login_name = ?').run(legacy, phone);
+    const hashOf = () => (db.prepare('SELECT password_hash AS h FROM sys_user WHERE login_name = ?').get(phone) as { h: string }).h;
+    expect((await call(s.app, 'POST', '/user/tokenLogin', { body: { loginName: phone, password: 'Wrong@2026' } })).code).toBe(500);
+    expect(hashOf()).toBe(legacy);
+    await login(s.app, phone);
+    expect(hashOf()).toMatch(/^scrypt\$N=16384,r=8,p=5\$/);
+    await login(s.app, phone); // the new hash verifies
   });
 
   it.each([
@@ -51,14 +67,13 @@ describe('sign-in', () => {
     expect(wrong.msg).toBe('用户名或密码错误');
   });
 
-  it('binds the push client id given at sign-in to the account', async () => {
-    const reg = await call(s.app, 'POST', '/push/register', { body: {} });
-    const clientId = reg.data.clientId as string;
-    await login(s.app, UNIT_PHONE, PASSWORD, clientId);
+  it('binds the push client id given at sign-in to the new session, replacing the earlier binding', async () => {
+    const first = await signInWithPush(s.app, CENTRE_PHONE);
+    const token = await login(s.app, UNIT_PHONE, PASSWORD, first.clientId);
     const row = s.app.kestrava.db
-      .prepare('SELECT u.login_name AS phone FROM push_client p JOIN sys_user u ON u.id = p.user_id WHERE p.id_hash = ?')
-      .get(sha256(clientId)) as { phone: string } | undefined;
-    expect(row?.phone).toBe(UNIT_PHONE);
+      .prepare('SELECT u.login_name AS phone, p.session_hash AS s FROM push_client p JOIN sys_user u ON u.id = p.user_id WHERE p.id_hash = ?')
+      .get(sha256(first.clientId)) as { phone: string; s: string } | undefined;
+    expect(row).toEqual({ phone: UNIT_PHONE, s: sha256(token) });
   });
 });
 

@@ -1,11 +1,15 @@
-// Sign-in and the caller's profile.
+// Sign-in, sign-out and the caller's profile.
 import type { FastifyInstance } from 'fastify';
+import { TOO_MANY } from '../lib/lockout.js';
 import { asBag } from '../lib/params.js';
 import { fail, ok } from '../lib/reply.js';
-import { verifyPassword } from '../lib/secrets.js';
-import { issueToken, type SessionUser } from '../lib/session.js';
+import { hashPassword, needsRehash, sha256, verifyPassword } from '../lib/secrets.js';
+import { issueToken, revokeToken, type SessionUser } from '../lib/session.js';
 
 const WRONG = '用户名或密码错误';
+
+/** Sign-in attempts one address may make per minute (every account together). */
+export const LOGIN_RATE_PER_MINUTE = 60;
 
 export function profileOf(user: SessionUser) {
   const unitUser = user.companyId > 0;
@@ -27,26 +31,49 @@ export function profileOf(user: SessionUser) {
   };
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, push } = app.kestrava;
+export async function authRoutes(app: FastifyInstance, opts: { loginRate?: number }): Promise<void> {
+  const { db, push, lockout } = app.kestrava;
 
-  app.post('/user/tokenLogin', { config: { open: true } }, async (request) => {
-    const body = asBag(request.body);
-    const loginName = typeof body.loginName === 'string' ? body.loginName.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!loginName || !password) return fail('请输入用户名和密码');
-    if (loginName.length > 32 || password.length > 128) return fail(WRONG);
+  app.post(
+    '/user/tokenLogin',
+    { config: { open: true, rateLimit: { max: opts.loginRate ?? LOGIN_RATE_PER_MINUTE, timeWindow: 60_000 } } },
+    async (request) => {
+      const body = asBag(request.body);
+      const loginName = typeof body.loginName === 'string' ? body.loginName.trim() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      if (!loginName || !password) return fail('请输入用户名和密码');
+      if (loginName.length > 32 || password.length > 128) return fail(WRONG);
+      if (lockout.locked(loginName, request.ip)) return fail(TOO_MANY);
 
-    const account = db
-      .prepare('SELECT id, password_hash AS hash, status FROM sys_user WHERE login_name = ?')
-      .get(loginName) as { id: number; hash: string; status: string } | undefined;
-    const good = await verifyPassword(password, account?.hash);
-    if (!account || !good) return fail(WRONG);
-    if (account.status !== '0') return fail('该账号已注销，无法登录');
+      const account = db
+        .prepare('SELECT id, password_hash AS hash, status FROM sys_user WHERE login_name = ?')
+        .get(loginName) as { id: number; hash: string; status: string } | undefined;
+      const good = await verifyPassword(password, account?.hash);
+      if (!account || !good) {
+        lockout.failed(loginName, request.ip);
+        return fail(WRONG);
+      }
+      lockout.succeeded(loginName, request.ip);
+      if (account.status !== '0') return fail('该账号已注销，无法登录');
 
-    const token = issueToken(db, account.id);
-    if (typeof body.appPushId === 'string' && body.appPushId) push.bind(body.appPushId, account.id);
-    return ok({ token });
+      // a hash made at a lower cost is replaced now that the password is at hand
+      if (needsRehash(account.hash)) {
+        const fresh = await hashPassword(password);
+        db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, account.id, account.hash);
+      }
+
+      const token = issueToken(db, account.id);
+      if (typeof body.appPushId === 'string' && body.appPushId) push.bind(body.appPushId, account.id, sha256(token));
+      return ok({ token });
+    },
+  );
+
+  // Sign-out: the session ends here too, and the phones bound through it hear no more.
+  app.post('/user/logout', async (request) => {
+    push.unbindSession(request.sessionHash);
+    const token = request.headers.token;
+    if (typeof token === 'string') revokeToken(db, token);
+    return ok();
   });
 
   app.get('/user/getUserInfo', async (request) => ok({ user: profileOf(request.user) }));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type Query, type TestServer, type Json } from '../test/helpers.js';
+import { UNPAGED_MAX } from '../lib/params.js';
 
 let s: TestServer;
 let centre: string;
@@ -54,10 +55,12 @@ describe('/device/list', () => {
     expect(seen).toEqual(want);
   });
 
-  it('answers the whole scope and its total without paging fields', async () => {
+  it('answers one bounded page and the true total without paging fields', async () => {
     const res = await list(centre, { centerCode: me.centre.centerCode });
-    expect(res.total).toBe(devicesWhere('co.center_id = ?', me.centre.centerId).length);
-    expect(res.rows!.length).toBe(res.total);
+    const all = devicesWhere('co.center_id = ?', me.centre.centerId);
+    expect(all.length).toBeGreaterThan(UNPAGED_MAX);
+    expect(res.total).toBe(all.length);
+    expect(res.rows!.length).toBe(UNPAGED_MAX);
   });
 
   const someName = () => (db().prepare('SELECT device_name AS n FROM device d WHERE company_id = ? LIMIT 1').get(sibling) as { n: string }).n;

@@ -2,10 +2,19 @@
 // serving of what was uploaded. Stored names are made here: 32 random hex
 // digits and the extension of the recognised type; nothing the client sends
 // ever becomes part of a path.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { writeFile } from 'node:fs/promises';
+//
+// An upload streams to a temporary file next to the others and is renamed
+// into place once whole and recognised, so memory stays small whatever the
+// size. A body that announces more than the route accepts is refused before it
+// is read; one that grows beyond its type's limit is cut off as soon as it does.
+// Each user has at most MAX_PARALLEL uploads in flight and a quota of stored bytes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { boundaryOf, fileParts } from '../lib/multipart.js';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fail, ok } from '../lib/reply.js';
 import { randomSecret } from '../lib/secrets.js';
 import { sniff, type Kind, type Sniffed } from '../lib/sniff.js';
@@ -18,40 +27,140 @@ export const IMAGE_URL_RE = /^\/firecontrol\/files\/[0-9a-f]{32}\.(jpg|png|gif|w
 const MB = 1024 * 1024;
 export const LIMITS: Record<Kind, number> = { image: 10 * MB, video: 100 * MB };
 const SLACK = 64 * 1024; // room for the multipart framing around the file
+const SNIFF_BYTES = 64;
+export const MAX_PARALLEL = 2;
+export const DEFAULT_QUOTA = 1024 * MB;
 
-async function store(
-  request: FastifyRequest,
-  uploadsDir: string,
-  accept: Kind[],
-): Promise<{ ok: true; url: string; type: Sniffed } | { ok: false; msg: string }> {
-  if (!Buffer.isBuffer(request.body)) return { ok: false, msg: '请以表单方式上传文件' };
-  const parts = fileParts(request.body, boundaryOf(request.headers['content-type']));
-  const part = parts.find((p) => p.field === 'imgFile');
-  if (!part || part.data.length === 0) return { ok: false, msg: '请选择要上传的文件' };
-  const type = sniff(part.data);
-  if (!type || !accept.includes(type.kind)) {
-    return { ok: false, msg: accept.includes('video') ? '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）' : '只能上传jpg、png、gif、webp格式的图片' };
+const TOO_BIG: Record<Kind, string> = { image: '图片大小不能超过10MB', video: '视频大小不能超过100MB' };
+const WRONG_TYPE_IMAGE = '只能上传jpg、png、gif、webp格式的图片';
+const WRONG_TYPE_ANY = '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）';
+
+class UploadRefused extends Error {}
+
+/** Looks at the first bytes, counts the rest, and stops the stream past the limit of the recognised type. */
+class Gate extends Transform {
+  head = Buffer.alloc(0);
+  type: Sniffed | undefined;
+  bytes = 0;
+  constructor(private readonly accept: Kind[]) {
+    super();
   }
-  if (part.data.length > LIMITS[type.kind]) {
-    return { ok: false, msg: type.kind === 'image' ? '图片大小不能超过10MB' : '视频大小不能超过100MB' };
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (!this.type) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
+      if (this.head.length >= SNIFF_BYTES || this.bytes >= SNIFF_BYTES) {
+        try {
+          this.decide();
+        } catch (err) {
+          return done(err as Error);
+        }
+      }
+    }
+    if (this.type && this.bytes > LIMITS[this.type.kind]) return done(new UploadRefused(TOO_BIG[this.type.kind]));
+    done(null, chunk);
   }
-  const name = `${randomSecret(16)}.${type.ext}`;
-  await writeFile(join(uploadsDir, name), part.data, { flag: 'wx', mode: 0o644 });
-  request.log.info({ file: name, bytes: part.data.length, by: request.user.userId }, 'file uploaded');
-  return { ok: true, url: `${FILES_PREFIX}${name}`, type };
+  override _flush(done: TransformCallback): void {
+    if (!this.type) {
+      try {
+        this.decide();
+      } catch (err) {
+        return done(err as Error);
+      }
+    }
+    done();
+  }
+  private decide(): void {
+    const t = sniff(this.head);
+    if (!t || !this.accept.includes(t.kind)) {
+      throw new UploadRefused(this.accept.includes('video') ? WRONG_TYPE_ANY : WRONG_TYPE_IMAGE);
+    }
+    this.type = t;
+  }
 }
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadsDir } = app.kestrava;
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+export interface UploadOptions {
+  /** stored bytes each user may hold */
+  uploadQuota?: number;
+}
 
-  app.post('/file/uploadImage', { bodyLimit: LIMITS.image + SLACK }, async (request) => {
-    const r = await store(request, uploadsDir, ['image']);
+export async function fileRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
+  const { uploadsDir, db } = app.kestrava;
+  const quota = opts.uploadQuota ?? DEFAULT_QUOTA;
+  const inFlight = new Map<number, number>();
+
+  await app.register(multipart, {
+    limits: { fileSize: LIMITS.video, files: 1, parts: 10, fields: 9, fieldSize: 64 * 1024, headerPairs: 50 },
+  });
+
+  async function store(request: FastifyRequest, reply: FastifyReply, accept: Kind[]) {
+    const userId = request.user.userId;
+    const routeMax = Math.max(...accept.map((k) => LIMITS[k]));
+    const announced = Number(request.headers['content-length'] ?? 0);
+    if (!request.isMultipart()) return { ok: false as const, msg: '请以表单方式上传文件' };
+    if (announced > routeMax + SLACK) {
+      // answered before reading a byte of the body; the connection closes after
+      reply.header('Connection', 'close');
+      return { ok: false as const, msg: accept.includes('video') ? TOO_BIG.video : TOO_BIG.image };
+    }
+    const used = (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_file WHERE user_id = ?').get(userId) as { n: number }).n;
+    if (used + Math.max(announced - SLACK, 0) > quota) {
+      reply.header('Connection', 'close');
+      return { ok: false as const, msg: '上传空间已满，请联系管理员' };
+    }
+    const running = inFlight.get(userId) ?? 0;
+    if (running >= MAX_PARALLEL) {
+      reply.header('Connection', 'close');
+      return { ok: false as const, msg: '同时上传的文件过多，请稍后再试' };
+    }
+    inFlight.set(userId, running + 1);
+    const temp = join(uploadsDir, `.${randomSecret(16)}.part`);
+    let kept = false;
+    // any refusal from here on answers at once, without reading the rest of the body
+    const refuse = (msg: string) => {
+      reply.header('Connection', 'close');
+      return { ok: false as const, msg };
+    };
+    try {
+      // one byte more than the route takes, so that the gate sees an over-size file and stops it
+      const part = await request.file({ limits: { fileSize: routeMax + 1 } });
+      if (!part || part.fieldname !== 'imgFile') return refuse('请选择要上传的文件');
+      const gate = new Gate(accept);
+      try {
+        await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+      } catch (err) {
+        if (err instanceof UploadRefused) return refuse(err.message);
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_BIG[gate.type?.kind ?? 'video']);
+        throw err;
+      }
+      if (part.file.truncated) return refuse(TOO_BIG[gate.type?.kind ?? 'video']);
+      if (gate.bytes === 0 || !gate.type) return refuse('请选择要上传的文件');
+      if (used + gate.bytes > quota) return refuse('上传空间已满，请联系管理员');
+      const name = `${randomSecret(16)}.${gate.type.ext}`;
+      await rename(temp, join(uploadsDir, name));
+      kept = true;
+      db.prepare('INSERT INTO upload_file (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, userId, gate.bytes, Date.now());
+      request.log.info({ file: name, bytes: gate.bytes, by: userId }, 'file uploaded');
+      return { ok: true as const, url: `${FILES_PREFIX}${name}`, type: gate.type };
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_BIG[accept.includes('video') ? 'video' : 'image']);
+      if (code.startsWith('FST_') || /multipart|boundary/i.test(String((err as Error).message))) return refuse('上传格式不正确');
+      throw err;
+    } finally {
+      inFlight.set(userId, (inFlight.get(userId) ?? 1) - 1);
+      if ((inFlight.get(userId) ?? 0) <= 0) inFlight.delete(userId);
+      if (!kept) await unlink(temp).catch(() => undefined);
+    }
+  }
+
+  app.post('/file/uploadImage', async (request, reply) => {
+    const r = await store(request, reply, ['image']);
     return r.ok ? ok({ imgUrl: r.url, fileType: '1' }) : fail(r.msg);
   });
 
-  app.post('/file/uploadFile', { bodyLimit: LIMITS.video + SLACK }, async (request) => {
-    const r = await store(request, uploadsDir, ['video', 'image']);
+  app.post('/file/uploadFile', async (request, reply) => {
+    const r = await store(request, reply, ['video', 'image']);
     return r.ok ? ok({ fileUrl: r.url, fileType: r.type.kind === 'video' ? '2' : '1' }) : fail(r.msg);
   });
 }

@@ -1,6 +1,6 @@
 // Monitoring centres, units, buildings and positions.
 import type { FastifyInstance } from 'fastify';
-import { asBag, boundedText, id, paging, pagingSql, text } from '../lib/params.js';
+import { asBag, boundedText, id, paging, pagingSql, text, UNPAGED_MAX } from '../lib/params.js';
 import { fail, ok, page } from '../lib/reply.js';
 import { canSeeCompany, scopeOf, scopeSql } from '../lib/scope.js';
 
@@ -61,10 +61,15 @@ export async function orgRoutes(app: FastifyInstance): Promise<void> {
     const rows = db
       .prepare(
         `SELECT b.id, b.building_name AS buildingName, co.id AS company, co.name AS companyName
-         FROM building b JOIN company co ON co.id = b.company_id WHERE ${where.sql} ORDER BY b.id`,
+         FROM building b JOIN company co ON co.id = b.company_id WHERE ${where.sql} ORDER BY b.id LIMIT ${UNPAGED_MAX}`,
       )
       .all(...where.args);
-    return page(rows, rows.length);
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM building b JOIN company co ON co.id = b.company_id WHERE ${where.sql}`).get(...where.args) as {
+        n: number;
+      }
+    ).n;
+    return page(rows, total);
   });
 
   // positions of a building in scope
@@ -72,13 +77,16 @@ export async function orgRoutes(app: FastifyInstance): Promise<void> {
     const q = asBag(request.query);
     const where = scopeSql(scopeOf(db, request.user, {}));
     const building = id(q, 'building', '建筑参数不正确');
+    const from = `FROM position p JOIN building b ON b.id = p.building_id JOIN company co ON co.id = b.company_id
+         WHERE ${where.sql}${building !== undefined ? ' AND b.id = ?' : ''}`;
+    const args = [...where.args, ...(building !== undefined ? [building] : [])];
     const rows = db
       .prepare(
         `SELECT p.id, p.position_name AS positionName, b.id AS building, b.building_name AS buildingName
-         FROM position p JOIN building b ON b.id = p.building_id JOIN company co ON co.id = b.company_id
-         WHERE ${where.sql}${building !== undefined ? ' AND b.id = ?' : ''} ORDER BY p.id`,
+         ${from} ORDER BY p.id LIMIT ${UNPAGED_MAX}`,
       )
-      .all(...where.args, ...(building !== undefined ? [building] : []));
-    return page(rows, rows.length);
+      .all(...args);
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+    return page(rows, total);
   });
 }

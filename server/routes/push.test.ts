@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { call, CENTRE_PHONE, login, profile, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
+import { call, CENTRE_PHONE, login, profile, registerPush, signInWithPush, startServer, UNIT_PHONE, type TestServer } from '../test/helpers.js';
 import { openStream, type Stream } from '../test/sse.js';
 
 let s: TestServer;
@@ -17,10 +17,9 @@ afterAll(async () => {
   await s.close();
 });
 
-async function register(): Promise<string> {
-  const res = await call(s.app, 'POST', '/push/register', {});
-  expect(res.code).toBe(200);
-  return res.data.clientId;
+/** Signs in and registers, as the phone does once signed in. */
+async function register(phone = CENTRE_PHONE): Promise<{ token: string; clientId: string }> {
+  return signInWithPush(s.app, phone);
 }
 
 async function stream(clientId: string | undefined): Promise<Stream> {
@@ -30,11 +29,16 @@ async function stream(clientId: string | undefined): Promise<Stream> {
 }
 
 describe('push registration and stream', () => {
-  it('hands out a fresh random client id without a token', async () => {
+  it('registers only with a session, and reuses the id an installation already holds', async () => {
+    expect(await call(s.app, 'POST', '/push/register', { body: {} })).toEqual({ code: 5000, msg: '登录状态已过期' });
     const a = await register();
     const b = await register();
-    expect(a).toMatch(/^[0-9a-f]{48}$/);
-    expect(a).not.toBe(b);
+    expect(a.clientId).toMatch(/^[0-9a-f]{48}$/);
+    expect(a.clientId).not.toBe(b.clientId);
+    const again = await registerPush(s.app, a.token, a.clientId);
+    expect(again).toBe(a.clientId);
+    // an id this server does not know is replaced by a new one
+    expect(await registerPush(s.app, a.token, 'f'.repeat(48))).not.toBe('f'.repeat(48));
   });
 
   it.each([
@@ -49,8 +53,7 @@ describe('push registration and stream', () => {
   });
 
   it('delivers messages sent to the signed-in user, and pings', async () => {
-    const clientId = await register();
-    const token = await login(s.app, CENTRE_PHONE, undefined, clientId);
+    const { clientId, token } = await register('13800000004'); // an account with no other phone
     const st = await stream(clientId);
     expect(st.status).toBe(200);
     expect(st.contentType).toContain('text/event-stream');
@@ -62,8 +65,7 @@ describe('push registration and stream', () => {
   });
 
   it('keeps a message for a client that connects later', async () => {
-    const clientId = await register();
-    const token = await login(s.app, UNIT_PHONE, undefined, clientId);
+    const { clientId, token } = await register(UNIT_PHONE);
     await call(s.app, 'POST', '/push/demo', { token, body: { title: '稍后', content: '连接后收到' } });
     const st = await stream(clientId);
     await st.waitFor((x) => x.messages.length === 1);
@@ -87,8 +89,7 @@ describe('sendToScope', () => {
     };
     const streams: Record<string, Stream> = {};
     for (const [key, phone] of Object.entries(phones)) {
-      const clientId = await register();
-      await login(s.app, phone, undefined, clientId);
+      const { clientId } = await register(phone);
       streams[key] = await stream(clientId);
     }
     const unitUser = await profile(s.app, await login(s.app, UNIT_PHONE));

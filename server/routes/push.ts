@@ -1,31 +1,53 @@
-// Push registration and the event stream a phone listens on.
-import type { FastifyInstance } from 'fastify';
+// Push registration, unbinding and the event stream a phone listens on.
+// Registration and unbinding need the session token: a phone registers once it
+// is signed in, and only then. The client id travels in a header, never in the
+// URL, since it is what entitles the holder to the account's messages.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asBag } from '../lib/params.js';
 import { fail, ok } from '../lib/reply.js';
 
 const CLIENT_RE = /^[0-9a-f]{48}$/;
 
+function clientHeader(request: FastifyRequest): string {
+  const header = request.headers['x-push-client'];
+  const id = typeof header === 'string' ? header.trim() : '';
+  return CLIENT_RE.test(id) ? id : '';
+}
+
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { push } = app.kestrava;
 
-  app.post('/push/register', { config: { open: true } }, async (request) => {
+  // The installation's id (X-Push-Client) is reused and bound to this session
+  // when the server knows it; otherwise a new id is handed out.
+  app.post('/push/register', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
     const appId = asBag(request.body).appId;
-    return ok({ clientId: push.register(typeof appId === 'string' ? appId : '') });
+    const clientId = push.register(
+      request.user.userId,
+      request.sessionHash,
+      typeof appId === 'string' ? appId : '',
+      clientHeader(request) || undefined,
+    );
+    return ok({ clientId });
   });
 
-  // The client id travels in a header, never in the URL, since it is what
-  // entitles the holder to the account's messages.
+  // The phone signs out: its id no longer receives anything for this account.
+  app.post('/push/unbind', async (request) => {
+    const clientId = clientHeader(request);
+    if (!clientId) return fail('推送客户端不存在');
+    push.unbind(clientId);
+    return ok();
+  });
+
   app.get('/push/stream', { config: { open: true } }, async (request, reply) => {
-    const header = request.headers['x-push-client'];
-    const clientId = typeof header === 'string' ? header.trim() : '';
-    if (!CLIENT_RE.test(clientId) || !push.exists(clientId)) {
+    const clientId = clientHeader(request);
+    if (!clientId || !push.isLive(clientId)) {
       return reply.code(404).send({ code: 404, msg: '推送客户端不存在' });
     }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
+      'Cache-Control': 'no-store, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });

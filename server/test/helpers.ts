@@ -19,7 +19,8 @@ export interface TestServer {
 
 export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrava-test-'));
-  const app = await buildServer({ dataDir: dir, simulator: false, password: PASSWORD, ...opts });
+  // tests fire list calls far faster than a phone does; the budget has its own test
+  const app = await buildServer({ dataDir: dir, simulator: false, password: PASSWORD, listBurst: 100_000, ...opts });
   return {
     app,
     dir,
@@ -58,11 +59,12 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT',
   path: string,
-  opts: { token?: string; query?: Query; body?: unknown } = {},
+  opts: { token?: string; query?: Query; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = {
     'content-type': 'application/json; charset=UTF-8',
     'x-requested-with': 'XMLHttpRequest',
+    ...opts.headers,
   };
   if (opts.token !== undefined) headers.token = opts.token;
   const res = await app.inject({
@@ -81,6 +83,19 @@ export async function login(app: FastifyInstance, phone: string, password = PASS
   });
   if (res.code !== 200) throw new Error(`sign-in of ${phone} refused: ${res.msg}`);
   return res.data.token as string;
+}
+
+/** Registers this phone with the push service once signed in (reusing `previous` when given). */
+export async function registerPush(app: FastifyInstance, token: string, previous?: string): Promise<string> {
+  const res = await call(app, 'POST', '/push/register', { token, body: { appId: 'test' }, headers: previous ? { 'x-push-client': previous } : {} });
+  if (res.code !== 200) throw new Error(`push registration refused: ${res.msg}`);
+  return res.data.clientId as string;
+}
+
+/** Signs in and registers for push, as the phone does: answers the token and the client id. */
+export async function signInWithPush(app: FastifyInstance, phone: string, password = PASSWORD): Promise<{ token: string; clientId: string }> {
+  const token = await login(app, phone, password);
+  return { token, clientId: await registerPush(app, token) };
 }
 
 /** The signed-in user's profile, as the phone stores it. */

@@ -1,5 +1,6 @@
 // The composition root: binds the browser adapters to the ports.
 import type { Ports } from '@/core/platform/ports';
+import { StorageKey } from '@/core/session/keys';
 import { browserClock, browserLifecycle, browserNetwork, browserSystem, browserTimers } from './adapters/browser';
 import { browserCredentials } from './adapters/credentials';
 import { browserHttp } from './adapters/http';
@@ -14,8 +15,13 @@ import { browserWebView } from './adapters/webview';
 import { config, regeo } from './config';
 
 export function browserPorts(baseUrl: string): Ports {
+  const storage = browserStorage();
+  const pushId = (): string => {
+    const id = storage.get<unknown>(StorageKey.clientId);
+    return typeof id === 'string' ? id : '';
+  };
   return {
-    storage: browserStorage(),
+    storage,
     credentials: browserCredentials(),
     http: browserHttp(),
     network: browserNetwork,
@@ -30,7 +36,7 @@ export function browserPorts(baseUrl: string): Ports {
     // the scanner (and its decoder) and the pickers come with the first screen that uses them
     scanner: lazyPort(() => import('./adapters/scanner').then((m) => m.browserScanner())),
     media: lazyPort(() => import('./adapters/media').then((m) => m.browserMedia())),
-    push: browserPush(baseUrl),
+    push: browserPush(baseUrl, pushId),
     orientation: lazyPort(() => import('./adapters/orientation').then((m) => m.browserOrientation())),
     system: browserSystem,
     updater: browserUpdater(),

@@ -146,6 +146,41 @@ describe('session end', () => {
     expect(ports.http.callsTo('/user/tokenLogin')).toEqual([]);
   });
 
+  it('code 5000 with a credential store that fails still clears the storage, closes the push channel and relaunches', async () => {
+    const { ports, ctx, stack } = makeTestApp();
+    signedIn(ports.storage);
+    ports.credentials.failWith = new Error('no crypto.subtle here');
+    stack.relaunch('/pages/index/index');
+    let storageAtLogin: string[] | null = null;
+    stack.subscribe(() => {
+      if (stack.current()?.path === '/pages/login') storageAtLogin ??= ports.storage.keys();
+    });
+    const done: string[] = [];
+    void ctx.api.httpTokenRequest({ url: '/a', method: 'get' }).then(() => done.push('/a'));
+    await flush();
+    ports.http.reply(ports.http.calls.length - 1, { code: 5000, msg: 'expired' });
+    await flush();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(storageAtLogin).toEqual([]); // the login screen finds the storage already empty
+    expect(ports.push.channel).toEqual(['stop']);
+    expect(done).toEqual([]);
+  });
+
+  it('ending the server session sends the token to /user/logout and never fails, whatever the answer', async () => {
+    const { ports, ctx, stack } = makeTestApp();
+    stack.relaunch('/pages/me/msgSet');
+    ports.http.on('post /user/logout', { code: 5000, msg: 'gone' });
+    await ctx.api.endServerSession('tk-old');
+    expect(ports.http.calls.map((c) => [c.req.url, c.req.headers.token])).toEqual([['/firecontrol/api/user/logout', 'tk-old']]);
+    expect(stack.current()?.path).toBe('/pages/me/msgSet'); // a 5000 here relaunches nothing
+    ports.http.on('post /user/logout', () => {
+      throw new Error('offline');
+    });
+    await expect(ctx.api.endServerSession('tk-old')).resolves.toBeUndefined();
+    await ctx.api.endServerSession('');
+    expect(ports.http.calls).toHaveLength(2); // nothing sent without a token
+  });
+
   it('the sign-in call completes with a 5000 answer, and other codes and raw text complete a token call', async () => {
     const { ports, ctx } = makeTestApp();
     signedIn(ports.storage);

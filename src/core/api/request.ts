@@ -29,6 +29,11 @@ export interface ApiClient {
   httpTokenRequest<D = unknown, R = unknown>(d: RequestDescriptor, data?: RequestData): Promise<HttpResponse<ApiResponse<D, R>>>;
   /** The stored token, or the empty text. */
   token(): string;
+  /**
+   * Asks the server to end the session of `token` (sign-out). Best effort: it
+   * never fails, never ends anything locally, and a refusal is not shown.
+   */
+  endServerSession(token: string): Promise<void>;
 }
 
 export interface ApiDeps {
@@ -40,6 +45,8 @@ export interface ApiDeps {
   network: NetworkPort;
   /** Empties the page stack and opens the login route. */
   relaunchLogin(): void;
+  /** The session ended here (code 5000 or no token): what runs for a signed-in phone stops. */
+  sessionEnded?(): void;
 }
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -121,13 +128,28 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   async function endSession(token: string): Promise<void> {
     if (endedTokens.has(token)) return;
     endedTokens.add(token);
-    await clearEverything(deps.storage, deps.credentials);
+    deps.sessionEnded?.();
+    try {
+      await clearEverything(deps.storage, deps.credentials);
+    } catch {
+      // a credential store that is not usable here holds nothing to clear; the
+      // storage is already empty and the relaunch must happen all the same
+    }
     deps.relaunchLogin();
   }
 
   return {
     baseUrl: deps.baseUrl,
     token: () => readToken(deps.storage),
+
+    async endServerSession(token) {
+      if (!token) return;
+      try {
+        await send({ url: '/user/logout', method: 'post' }, {}, headersFor(true, 'post', token));
+      } catch {
+        // signed out here all the same; the server ends the session at its expiry
+      }
+    },
 
     async httpRequest(d, data) {
       listen('plain');
@@ -139,6 +161,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       const token = readToken(deps.storage);
       if (!token) {
         if (!missingTokenNotice) {
+          deps.sessionEnded?.();
           missingTokenNotice = deps.ui.toast({ title: '账号已过期，请重新登录', icon: 'none' }).then(() => {
             missingTokenNotice = null;
             deps.relaunchLogin();

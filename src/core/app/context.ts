@@ -71,13 +71,27 @@ export function createApp(ports: Ports, opts: AppOptions): App {
         loginPending = false;
       });
     },
+    sessionEnded: () => void ports.push.stop(),
+  });
+  // Nothing runs for a signed-out phone: the push channel opens once signed in
+  // and closes at sign-out, which also ends the session on the server.
+  const store = createStore(ports.storage, {
+    signedIn(token) {
+      ports.push.start(token).then(
+        (id) => store.SET_PUSH_ID(id),
+        () => undefined,
+      );
+    },
+    signedOut(token) {
+      void ports.push.stop(token).finally(() => api.endServerSession(token));
+    },
   });
   const ctx: ScreenContext = {
     ...ports,
     config: opts.config,
     api,
     upload: { baseUrl: opts.baseUrl, http: ports.http, storage: ports.storage },
-    store: createStore(ports.storage),
+    store,
     nav,
     events: createEventChannel(),
     layout,

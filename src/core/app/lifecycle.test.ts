@@ -22,6 +22,8 @@ describe('launch', () => {
     expect(ports.push.badges).toEqual([0, -1, 0, -1]);
     middle!();
     expect(stack.current()).toMatchObject({ path: '/pages/index/popup', animation: { type: 'slide-in-bottom', duration: 150 } });
+    // a launch on the login screen opens no push channel: only a sign-in does
+    expect(ports.push.channel).toEqual([]);
   });
 
   it('takes its steps in their order: update check, system information, push identifier, push messages, middle button', () => {

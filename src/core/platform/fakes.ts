@@ -30,14 +30,24 @@ export class FakeStorage implements StoragePort {
 
 export class FakeCredentials implements CredentialPort {
   value: Partial<Credentials> = {};
+  /** set to make every operation fail, as a store that is not usable here does */
+  failWith: Error | null = null;
+  /** what `unavailable()` answers */
+  reason: string | undefined = undefined;
   async read(): Promise<Partial<Credentials>> {
+    if (this.failWith) throw this.failWith;
     return { ...this.value };
   }
   async write(c: Credentials): Promise<void> {
+    if (this.failWith) throw this.failWith;
     this.value = { ...c };
   }
   async remove(): Promise<void> {
+    if (this.failWith) throw this.failWith;
     this.value = {};
+  }
+  unavailable(): string | undefined {
+    return this.reason;
   }
 }
 
@@ -304,9 +314,23 @@ export class FakePush implements PushPort {
   clientId: Deferred<string> = deferred<string>();
   notifications: PushMessage[] = [];
   badges: number[] = [];
+  /** the channel's life, in order: "start <token>", "stop <token>" */
+  channel: string[] = [];
+  /** the id `start` answers */
+  startedId = 'push-started-id';
+  open = false;
   private listeners = new Set<(m: PushMessage) => void>();
   getClientId(): Promise<string> {
     return this.clientId.promise;
+  }
+  async start(token: string): Promise<string> {
+    this.channel.push(`start ${token}`);
+    this.open = true;
+    return this.startedId;
+  }
+  async stop(token?: string): Promise<void> {
+    this.channel.push(`stop ${token ?? ''}`.trim());
+    this.open = false;
   }
   onMessage(listener: (msg: PushMessage) => void): () => void {
     this.listeners.add(listener);

@@ -21,6 +21,8 @@ export interface CredentialPort {
   read(): Promise<Partial<Credentials>>;
   write(c: Credentials): Promise<void>;
   remove(): Promise<void>;
+  /** Why nothing can be remembered here (e.g. a page served without HTTPS); undefined when it can. */
+  unavailable?(): string | undefined;
 }
 
 export type HttpMethod = 'get' | 'post' | 'put';
@@ -177,8 +179,21 @@ export interface PushMessage {
 }
 
 export interface PushPort {
-  /** This phone's client identifier at the push service. */
+  /**
+   * This phone's client identifier at the push service, as far as it already
+   * holds one; asks nothing of the network (a phone signed out stays silent).
+   */
   getClientId(): Promise<string>;
+  /**
+   * Signed in with `token`: registers this installation (reusing the id it
+   * holds), binds it to the session and opens the message stream. Answers the id.
+   */
+  start(token: string): Promise<string>;
+  /**
+   * Signing out: closes the message stream and, given the session's token,
+   * unbinds this installation from it (best effort; never fails).
+   */
+  stop(token?: string): Promise<void>;
   onMessage(listener: (msg: PushMessage) => void): () => void;
   /** Shows a message; `onTap`, when given, runs when the user taps it. */
   showNotification(msg: PushMessage, onTap?: () => void): void;

@@ -66,11 +66,23 @@ export interface Store {
   logout(): void;
 }
 
-export function createStore(storage: StoragePort): Store {
+/** What else happens when a session starts or ends (push channel, server session). */
+export interface SessionHooks {
+  /** after `login`, with the stored token */
+  signedIn?(token: string): void;
+  /** after `logout`, with the token that was stored until then */
+  signedOut?(token: string): void;
+}
+
+export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Store {
   let state = initialSession;
   const dispatch = (action: SessionAction): void => {
     state = sessionReducer(state, action);
     persist(storage, action);
+  };
+  const storedToken = (): string => {
+    const t = storage.get<unknown>(StorageKey.token);
+    return typeof t === 'string' ? t : '';
   };
   return {
     get state() {
@@ -78,12 +90,23 @@ export function createStore(storage: StoragePort): Store {
     },
     setToken: (token) => dispatch({ type: 'tokenSet', token }),
     SET_PUSH_ID: (clientId) => dispatch({ type: 'pushIdSet', clientId }),
-    login: (userInfo) => dispatch({ type: 'loggedIn', userInfo }),
-    logout: () => dispatch({ type: 'loggedOut' }),
+    login: (userInfo) => {
+      dispatch({ type: 'loggedIn', userInfo });
+      hooks.signedIn?.(storedToken());
+    },
+    logout: () => {
+      const token = storedToken();
+      dispatch({ type: 'loggedOut' });
+      hooks.signedOut?.(token);
+    },
   };
 }
 
-/** The code-5000 clear: every key and the remembered credentials. */
+/**
+ * The code-5000 clear: every key and the remembered credentials. The storage
+ * is cleared first and at once; a credential store that fails (one that is not
+ * usable here) is reported by the promise but has already changed nothing else.
+ */
 export async function clearEverything(storage: StoragePort, credentials: CredentialPort): Promise<void> {
   storage.clear();
   await credentials.remove();

@@ -1,6 +1,9 @@
 // The remembered phone number and password, encrypted with AES-GCM under a
 // non-extractable key that never leaves IndexedDB. Nothing readable is stored.
+// On a page that is not secure (plain http at a LAN address) there is no
+// crypto.subtle: nothing can be remembered, and the store says why.
 import type { CredentialPort, Credentials } from '@/core/platform/ports';
+import { INSECURE_TEXT } from './secure';
 
 const DB = 'kestrava-vault';
 const STORE = 'vault';
@@ -39,9 +42,16 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+function unavailable(): string | undefined {
+  const usable = typeof window !== 'undefined' && window.isSecureContext && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+  return usable ? undefined : INSECURE_TEXT.remember;
+}
+
 export function browserCredentials(): CredentialPort {
   return {
+    unavailable,
     async read() {
+      if (unavailable()) return {};
       const db = await openDb();
       try {
         const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(SECRET_ID) as IDBRequest<Sealed | undefined>);
@@ -56,6 +66,8 @@ export function browserCredentials(): CredentialPort {
       }
     },
     async write(c) {
+      const why = unavailable();
+      if (why) throw new Error(why);
       const db = await openDb();
       try {
         const k = await key(db);

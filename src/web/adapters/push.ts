@@ -1,26 +1,43 @@
-// The push channel of our server: a client identifier from /push/register,
-// then a server-sent-event stream read with fetch (the identifier travels in a
-// header, never in the address). Messages become notifications through the
-// service worker where allowed, or an in-app banner otherwise.
+// The push channel of our server, open only while signed in: a client
+// identifier from /push/register (one per installation, kept across launches
+// and re-bound at each sign-in), then a server-sent-event stream read with
+// fetch (the identifier travels in a header, never in the address), closed and
+// unbound at sign-out. Messages become notifications through the service
+// worker where allowed, or an in-app banner otherwise.
 import type { PushMessage, PushPort } from '@/core/platform/ports';
 import { showBanner } from './banner';
 
 const RETRY_MIN_MS = 2000;
 const RETRY_MAX_MS = 60000;
 
-export function browserPush(baseUrl: string): PushPort {
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' };
+
+/**
+ * `storedId` reads the id this installation holds: the app keeps it under its
+ * push-id key (written from what `start` answers), so no key of its own is needed.
+ */
+export function browserPush(baseUrl: string, storedId: () => string): PushPort {
   const listeners = new Set<(m: PushMessage) => void>();
-  let started: Promise<string> | null = null;
+  // the stream of the current session; aborted at sign-out
+  let current: AbortController | null = null;
+  let starting: Promise<string> | null = null;
 
   function emit(msg: PushMessage): void {
     for (const l of [...listeners]) l(msg);
   }
 
-  async function stream(clientId: string): Promise<void> {
+  const pause = (ms: number, signal: AbortSignal) =>
+    new Promise<void>((r) => {
+      const t = setTimeout(r, ms);
+      signal.addEventListener('abort', () => (clearTimeout(t), r()), { once: true });
+    });
+
+  async function stream(clientId: string, signal: AbortSignal): Promise<void> {
     let wait = RETRY_MIN_MS;
-    for (;;) {
+    while (!signal.aborted) {
       try {
-        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' } });
+        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal });
+        // the server no longer binds this id to a live session: nothing more to hear
         if (res.status === 404) return;
         if (!res.ok || !res.body) throw new Error(`push ${res.status}`);
         wait = RETRY_MIN_MS;
@@ -45,30 +62,54 @@ export function browserPush(baseUrl: string): PushPort {
           }
         }
       } catch {
-        // dropped: try again later
+        // dropped (or aborted at sign-out): try again later unless signed out
       }
-      await new Promise((r) => setTimeout(r, wait));
+      await pause(wait, signal);
       wait = Math.min(wait * 2, RETRY_MAX_MS);
     }
   }
 
-  async function register(): Promise<string> {
+  /** Registers once signed in, reusing the installation's id, and opens the stream. */
+  async function begin(token: string): Promise<string> {
+    current?.abort();
+    const ctl = new AbortController();
+    current = ctl;
+    const previous = storedId();
     const res = await fetch(`${baseUrl}/push/register`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' },
+      headers: { ...JSON_HEADERS, token, ...(previous ? { 'X-Push-Client': previous } : {}) },
       body: '{}',
+      signal: ctl.signal,
     });
     const body = (await res.json()) as { code?: number; data?: { clientId?: string } };
     const id = body.data?.clientId;
     if (body.code !== 200 || !id) throw new Error('push register refused');
-    void stream(id);
+    if (!ctl.signal.aborted) void stream(id, ctl.signal);
     return id;
   }
 
   return {
     getClientId() {
-      started ??= register();
-      return started;
+      const id = storedId();
+      return id ? Promise.resolve(id) : Promise.reject(new Error('not registered yet'));
+    },
+    start(token) {
+      const run = begin(token);
+      starting = run.catch(() => '');
+      return run;
+    },
+    async stop(token) {
+      current?.abort();
+      current = null;
+      await starting?.catch(() => undefined);
+      starting = null;
+      const id = storedId();
+      if (!token || !id) return;
+      try {
+        await fetch(`${baseUrl}/push/unbind`, { method: 'POST', headers: { ...JSON_HEADERS, token, 'X-Push-Client': id }, body: '{}' });
+      } catch {
+        // the server's sign-out unbinds it as well
+      }
     },
     onMessage(listener) {
       listeners.add(listener);

@@ -4,6 +4,7 @@
 // starts. Nothing is fetched from outside the app.
 import type { ScannerPort } from '@/core/platform/ports';
 import { openLayer } from '../layers';
+import { noteIfInsecure } from './secure';
 
 type Source = HTMLVideoElement | ImageBitmap;
 export type Decode = (src: Source, width: number, height: number, thorough?: boolean) => Promise<string | null>;
@@ -193,7 +194,9 @@ function scanOnce(): Promise<string> {
       },
       () => {
         // no camera here (or not allowed): a photo of the code serves instead
-        if (!finished) ui.input.click();
+        if (finished) return;
+        noteIfInsecure('camera');
+        ui.input.click();
       },
     );
   });

@@ -169,3 +169,54 @@ describe('the password field', () => {
     expect((ports.http.calls[0].body as { password: string }).password).toBe(password);
   });
 });
+
+describe('a credential store that fails (a page served without HTTPS)', () => {
+  const WHY = '当前连接不安全（http），无法记住密码';
+
+  it.each([
+    ['ticked', true],
+    ['not ticked', false],
+  ])('%s: the sign-in still stores the profile and opens the home tab', async (_name, ticked) => {
+    const { model, ports, stack } = setup(ticked ? { rememberpwd: true } : {});
+    ports.credentials.failWith = new Error('no crypto.subtle');
+    ports.credentials.reason = WHY;
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    expect(ports.http.calls.slice(0, 2).map((c) => c.req.url.split('?')[0])).toEqual(['/firecontrol/api/user/tokenLogin', '/firecontrol/api/user/getUserInfo']);
+    expect(ports.storage.get('hasLogin')).toBe(true);
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/index/index']);
+    // only a user who asked to be remembered hears why it was not done
+    expect(ports.ui.toasts).toEqual(ticked ? [{ title: WHY, icon: 'none', duration: 2500 }] : []);
+  });
+
+  it('ticking the box says at once why nothing can be remembered here; unticking says nothing', async () => {
+    const { model, ports } = setup();
+    ports.credentials.reason = WHY;
+    await flush();
+    model.rememberMe();
+    expect(model.state.rememberpwd).toBe(true);
+    model.rememberMe();
+    expect(ports.ui.toasts).toEqual([{ title: WHY, icon: 'none', duration: 2500 }]);
+  });
+
+  it('the automatic sign-in goes on with a store that cannot be read: it stops at the empty phone field', async () => {
+    const { ports } = setup({ hasLogin: true, rememberpwd: true });
+    ports.credentials.failWith = new Error('broken');
+    await flush();
+    expect(ports.http.calls).toHaveLength(0);
+  });
+});
+
+describe('the push channel follows the session', () => {
+  it('opens once signed in with the new token, and the id it answers is sent at the next sign-in', async () => {
+    const { model, ports } = setup();
+    await flush();
+    expect(ports.push.channel).toEqual([]); // nothing for a signed-out phone
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    await flush();
+    expect(ports.push.channel).toEqual(['start tk-9']);
+    expect(ports.storage.get('clientId')).toBe('push-started-id');
+  });
+});

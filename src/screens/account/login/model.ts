@@ -30,9 +30,28 @@ export function createLogin(ctx: ScreenContext) {
     rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
   });
 
+  /** Why this phone cannot remember the password (a page served without HTTPS), or undefined. */
+  const cannotRemember = (): string | undefined => credentials.unavailable?.();
+
   function rememberMe(): void {
     state.rememberpwd = !state.rememberpwd;
     storage.set(StorageKey.rememberpwd, state.rememberpwd);
+    const why = state.rememberpwd ? cannotRemember() : undefined;
+    if (why) void ui.toast({ title: why, icon: 'none', duration: 2500 });
+  }
+
+  /**
+   * Keeps or forgets the credentials. A credential store that fails never
+   * holds up the sign-in: with the box ticked the user is told briefly that
+   * nothing was remembered, and the sign-in goes on.
+   */
+  async function keepCredentials(loginName: string, password: string): Promise<void> {
+    try {
+      if (state.rememberpwd) await credentials.write({ loginName, password });
+      else await credentials.remove();
+    } catch {
+      if (state.rememberpwd) void ui.toast({ title: cannotRemember() ?? '无法记住密码', icon: 'none', duration: 2500 });
+    }
   }
 
   async function getUserInfo(): Promise<void> {
@@ -75,10 +94,8 @@ export function createLogin(ctx: ScreenContext) {
     const answer = res.data;
     if (answer && typeof answer === 'object' && answer.code === 200) {
       store.setToken(String(answer.data?.token ?? ''));
-      if (state.rememberpwd) {
-        await credentials.write({ loginName, password: body.password });
-      } else {
-        await credentials.remove();
+      await keepCredentials(loginName, body.password);
+      if (!state.rememberpwd) {
         state.loginName = '';
         state.password = '';
       }

@@ -77,6 +77,22 @@ describe('"退出系统"', () => {
     expect(t.ports.http.callsTo('/user/tokenLogin')).toEqual([]);
   });
 
+  it('unbinds the push id, then asks the server to end the session; a failure of either is not shown', async () => {
+    const t = setup();
+    const token = t.ports.storage.get<string>('token');
+    t.ports.http.on('post /user/logout', () => {
+      throw new Error('offline');
+    });
+    (t.stack.current()!.model as ReturnType<typeof createMe>).loginOut();
+    await flush();
+    expect(t.ports.push.channel).toEqual([`stop ${token}`]);
+    expect(t.ports.push.open).toBe(false);
+    expect(t.ports.http.callsTo('/user/logout').map((c) => c.req.headers.token)).toEqual([token]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(t.ports.ui.toasts).toEqual([]);
+  });
+
   it('a second tap while signing out does not sign out again', async () => {
     const t = setup();
     const me = t.stack.current()!.model as ReturnType<typeof createMe>;

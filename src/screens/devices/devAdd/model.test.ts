@@ -17,9 +17,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('device-type picker', () => {
   it.each([
-    ['centre user', centreUser, '?centerCode=HZ01'],
-    ['unit user', unitUser, '?company=5'],
-  ])('a %s sees the number of devices in scope, asked without paging, under "加载中"', async (_, user, search) => {
+    ['centre user', centreUser, '?centerCode=HZ01&pageIndex=1&pageSize=1'],
+    ['unit user', unitUser, '?company=5&pageIndex=1&pageSize=1'],
+  ])('a %s sees the number of devices in scope, asked as one row and its total, under "加载中"', async (_, user, search) => {
     const { model, ports } = setup(user);
     expect(ports.ui.loading).toBe('加载中');
     await vi.advanceTimersByTimeAsync(0);

@@ -29,7 +29,8 @@ export function createDevAdd(ctx: ScreenContext) {
 
   async function getData(): Promise<void> {
     try {
-      const res = await api.httpTokenRequest({ url: '/device/list', method: 'get' }, { ...state.diffquery });
+      // only the count is shown: one row is asked for and `total` read
+      const res = await api.httpTokenRequest({ url: '/device/list', method: 'get' }, { ...state.diffquery, pageIndex: 1, pageSize: 1 });
       if (res.data?.code === 200) state.devTotalNum = Number(res.data.total) || 0;
     } catch {
       // no count on a failed call: it stays as it was
