@@ -41,7 +41,7 @@ describe('signing out', () => {
     const userId = (JSON.parse((await stored(page, 'userInfo'))!) as { userId: number }).userId;
     // a push while signed in is shown
     demo.app.kestrava.push.sendToUser(userId, { title: '测试推送', content: '登录时可见' });
-    await page.locator('.van-notify').filter({ hasText: '测试推送' }).waitFor({ state: 'visible' });
+    await page.locator('.kst-banner[role="alert"]').filter({ hasText: '测试推送' }).waitFor({ state: 'visible' });
 
     await openTab(page, '我的');
     await waitRoute(page, '/pages/index/me');
@@ -53,7 +53,7 @@ describe('signing out', () => {
     // the account's pushes now reach nobody, and nothing shows on the login screen
     expect(demo.app.kestrava.push.sendToUser(userId, { title: '退出后推送', content: '不应出现' })).toBe(0);
     await page.waitForTimeout(1500);
-    expect(await page.locator('.van-notify').filter({ hasText: '退出后推送' }).count()).toBe(0);
+    expect(await page.locator('.kst-banner[role="alert"]').filter({ hasText: '退出后推送' }).count()).toBe(0);
     await shot(page, 'session-signed-out');
 
     const answer = await page.evaluate(
@@ -133,7 +133,7 @@ describe('a phone at a host name', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     const login = screen(page, '/pages/login');
     await login.waitFor({ state: 'visible' });
-    await login.locator('.van-checkbox').click();
+    await login.getByRole('checkbox', { name: '记住密码' }).click();
     await expect.poll(() => toastText(page)).toContain('当前连接不安全（http），无法记住密码');
     await page.waitForTimeout(400); // the toast has faded in
     await shot(page, 'session-http-remember');
