@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { ENTRY_ROUTE } from './src/core/nav/routes';
+import { moduleMap, serviceWorkerShell } from './scripts/vite-plugins';
 
 /** The content security policy, from the build settings. */
 function csp(env: Record<string, string>): Plugin {
@@ -53,7 +55,7 @@ function inlineIconFontOnly(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [inlineIconFontOnly(), vue(), csp(env)],
+    plugins: [inlineIconFontOnly(), vue(), csp(env), moduleMap(), serviceWorkerShell({ entryRoute: ENTRY_ROUTE })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2022',
