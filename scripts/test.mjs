@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit tests, build, bundle budget, end-to-end tests.
+// npm test: type-check, lint, unit tests, build, bundle budget, end-to-end tests, Lighthouse.
 // Ends with one line "N passed, N failed" over every test and gate together.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -60,6 +60,8 @@ else {
 if (built) {
   gate('size', process.execPath, [join(root, 'scripts', 'size.mjs')], MIN);
   suite('end-to-end tests', 'e2e', 30 * MIN);
+  // one Lighthouse run of the login screen against the demo server (the full form: npm run perf)
+  gate('lighthouse', process.execPath, [join(root, 'scripts', 'perf.mjs'), '--short'], 4 * MIN);
 }
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
