@@ -77,7 +77,7 @@ describe('service worker', () => {
     await login.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
     await login.getByRole('button', { name: '登 录' }).click();
     expect(await toastText(page)).toContain('网络连接不可用!');
-    await page.waitForTimeout(300); // the toast's fade-in
+    await page.waitForTimeout(500); // the toast's fade-in
     await shot(page, 'perf-offline-login');
 
     const after = Object.values(await keptPaths(page)).flat();
