@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { ENTRY_ROUTE } from './src/core/nav/routes';
-import { moduleMap, serviceWorkerShell } from './scripts/vite-plugins';
+import { ENTRY_ROUTE } from './src/core/nav/routes.ts';
+import { moduleMap, serviceWorkerShell } from './scripts/vite-plugins.ts';
 
 /** The content security policy, from the build settings. */
 function csp(env: Record<string, string>): Plugin {
