@@ -64,6 +64,11 @@ describe('service worker', () => {
     };
     await expect.poll(missing, { timeout: 15_000 }).toEqual([]);
 
+    // a file the server no longer has is answered with the page: not kept as a script
+    await page.evaluate(() => fetch('/assets/gone-0000.js').then((r) => r.text()));
+    await page.waitForTimeout(200);
+    expect(Object.values(await keptPaths(page)).flat()).not.toContain('/assets/gone-0000.js');
+
     await context.setOffline(true);
     // server calls still go to the network (and fail now): nothing answers them from a cache
     const api = await page.evaluate(() => fetch('/firecontrol/api/user/getUserInfo').then(() => 'answered', () => 'failed'));

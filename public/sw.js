@@ -9,7 +9,9 @@ const SHELL = new Set(BUILD.shell);
 // a page slower than this comes from the cache while the network answer refreshes it
 const NAVIGATION_WAIT_MS = 3000;
 
-const keepable = (res) => res.ok && res.type === 'basic';
+// a file missing on the server is answered with the page: that is never kept as a script or style
+const isPage = (res) => (res.headers.get('content-type') || '').startsWith('text/html');
+const keepable = (res, page = false) => res.ok && res.type === 'basic' && isPage(res) === page;
 const isAsset = (url) => url.origin === self.location.origin && url.pathname.startsWith('/assets/');
 
 self.addEventListener('install', (event) => {
@@ -35,8 +37,8 @@ self.addEventListener('message', (event) => {
   }
 });
 
-function keep(key, res) {
-  if (keepable(res)) {
+function keep(key, res, page = false) {
+  if (keepable(res, page)) {
     const copy = res.clone();
     void caches.open(CACHE).then((c) => c.put(key, copy));
   }
@@ -50,7 +52,7 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith('/firecontrol/') || url.pathname.startsWith('/doc/')) return;
   if (req.mode === 'navigate') {
     // the app is one page: the newest from the network, the kept one when offline or slow
-    const network = fetch(req).then((res) => keep('/', res));
+    const network = fetch(req).then((res) => keep('/', res, true));
     const kept = caches.match('/', { cacheName: CACHE });
     const slow = new Promise((r) => setTimeout(r, NAVIGATION_WAIT_MS)).then(() => kept);
     event.respondWith(
