@@ -2,53 +2,98 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { whenSettled } from './updater';
 import { browserNetwork } from './browser';
 
-/** A window with the parts `whenSettled` reads, its load event fired by hand. */
-function fakeWindow(readyState: DocumentReadyState, idle: boolean) {
+/**
+ * A window with the parts `whenSettled` reads: its load event fired by hand,
+ * its first screen added by hand, idle callbacks run by hand.
+ */
+function fakeWindow(readyState: DocumentReadyState, opts: { idle?: boolean; screen?: boolean } = {}) {
   const load: (() => void)[] = [];
   const idleCalls: (() => void)[] = [];
+  const observers: (() => void)[] = [];
+  let screen = opts.screen ?? false;
   const win = {
-    document: { readyState },
+    document: { readyState, body: {}, querySelector: (sel: string) => (sel === '[data-route]' && screen ? {} : null) },
     addEventListener: (type: string, fn: () => void) => {
       if (type === 'load') load.push(fn);
     },
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    ...(idle ? { requestIdleCallback: (fn: () => void) => idleCalls.push(fn) } : {}),
+    MutationObserver: class {
+      private fn: () => void;
+      constructor(fn: () => void) {
+        this.fn = fn;
+      }
+      observe() {
+        observers.push(this.fn);
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.fn), 1);
+      }
+    },
+    ...(opts.idle === false ? {} : { requestIdleCallback: (fn: () => void) => idleCalls.push(fn) }),
   };
-  return { win: win as unknown as Window, fireLoad: () => load.splice(0).forEach((f) => f()), idleCalls };
+  return {
+    win: win as unknown as Window & { MutationObserver: typeof MutationObserver },
+    fireLoad: () => load.splice(0).forEach((f) => f()),
+    showScreen: () => {
+      screen = true;
+      [...observers].forEach((f) => f());
+    },
+    mutate: () => [...observers].forEach((f) => f()),
+    idleCalls,
+  };
 }
 
 describe('registering the worker only once the first screen is up', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('waits for the load event, then for an idle moment', () => {
-    const { win, fireLoad, idleCalls } = fakeWindow('loading', true);
+  it('waits for the load event, the first screen, then an idle moment', () => {
+    const w = fakeWindow('loading');
     const run = vi.fn();
-    whenSettled(run, win);
-    expect(idleCalls).toHaveLength(0);
-    fireLoad();
+    whenSettled(run, w.win);
+    w.showScreen();
+    expect(w.idleCalls).toHaveLength(0);
+    w.fireLoad();
+    // the screen was there by the load event
+    expect(w.idleCalls).toHaveLength(1);
     expect(run).not.toHaveBeenCalled();
-    expect(idleCalls).toHaveLength(1);
-    idleCalls[0]();
+    w.idleCalls[0]();
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('after the load event, waits only for an idle moment', () => {
-    const { win, idleCalls } = fakeWindow('complete', true);
+  it('after the load event, waits for the screen to appear (other changes do not count), then idles once', () => {
+    const w = fakeWindow('complete');
     const run = vi.fn();
-    whenSettled(run, win);
-    expect(run).not.toHaveBeenCalled();
-    idleCalls[0]();
+    whenSettled(run, w.win);
+    w.mutate();
+    expect(w.idleCalls).toHaveLength(0);
+    w.showScreen();
+    w.mutate();
+    expect(w.idleCalls).toHaveLength(1);
+    w.idleCalls[0]();
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('without idle callbacks, waits a second after the load event', async () => {
+  it('without a screen, gives up waiting after ten seconds, and only once', async () => {
     vi.useFakeTimers();
-    const { win, fireLoad } = fakeWindow('interactive', false);
+    const w = fakeWindow('complete');
+    whenSettled(vi.fn(), w.win);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(w.idleCalls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.idleCalls).toHaveLength(1);
+    w.showScreen();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(w.idleCalls).toHaveLength(1);
+  });
+
+  it('without idle callbacks, waits a second after the screen is up', async () => {
+    vi.useFakeTimers();
+    const w = fakeWindow('interactive', { idle: false, screen: true });
     const run = vi.fn();
-    whenSettled(run, win);
+    whenSettled(run, w.win);
     await vi.advanceTimersByTimeAsync(5000);
     expect(run).not.toHaveBeenCalled();
-    fireLoad();
+    w.fireLoad();
     await vi.advanceTimersByTimeAsync(999);
     expect(run).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

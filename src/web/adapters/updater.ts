@@ -5,14 +5,38 @@
 import { showConfirmDialog } from 'vant';
 import type { UpdatePort } from '@/core/platform/ports';
 
-/** Runs `then` after the page's load event, once the main thread is idle. */
-export function whenSettled(then: () => void, win: Window = window): void {
+/** The first screen on the page: a screen element of the page-stack view. */
+const SCREEN = '[data-route]';
+const SCREEN_WAIT_MS = 10_000;
+
+/**
+ * Runs `then` once the page has loaded and shows its first screen (or after
+ * ten seconds without one), at the next idle moment of the main thread.
+ */
+export function whenSettled(then: () => void, win: Window & { MutationObserver: typeof MutationObserver } = window): void {
+  let started = false;
   const idle = () => {
+    if (started) return;
+    started = true;
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => then(), { timeout: 5000 });
     else win.setTimeout(then, 1000);
   };
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
+  const afterScreen = () => {
+    const doc = win.document;
+    if (doc.querySelector(SCREEN)) return idle();
+    const seen = new win.MutationObserver(() => {
+      if (!doc.querySelector(SCREEN)) return;
+      seen.disconnect();
+      idle();
+    });
+    seen.observe(doc.body ?? doc.documentElement, { childList: true, subtree: true });
+    win.setTimeout(() => {
+      seen.disconnect();
+      idle();
+    }, SCREEN_WAIT_MS);
+  };
+  if (win.document.readyState === 'complete') afterScreen();
+  else win.addEventListener('load', afterScreen, { once: true });
 }
 
 /** The app's own files this page loaded, by URL, to be kept by the worker. */
