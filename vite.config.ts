@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { ENTRY_ROUTE } from './src/core/nav/routes.ts';
 import { moduleMap, serviceWorkerShell } from './scripts/vite-plugins.ts';
 
@@ -20,8 +22,7 @@ function csp(env: Record<string, string>): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    // the widget library's icon font is inlined
-    "font-src 'self' data:",
+    "font-src 'self'",
     "img-src 'self' data: blob:" + (api ? ` ${api}` : ''),
     "media-src 'self' blob:" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
     "connect-src 'self'" + (api ? ` ${api}` : '') + (streams ? ` ${streams}` : ''),
@@ -38,16 +39,26 @@ function csp(env: Record<string, string>): Plugin {
 }
 
 /**
- * The widget library's icon CSS names a font on an outside host as a fallback
- * after its inlined copy; the app loads nothing from outside, so it is dropped.
+ * The widget library's icon CSS carries its font inline as base64 and names a
+ * copy on an outside host as a fallback. The app loads nothing from outside, and
+ * a screen without icons should not pay for the font: it becomes a file of its
+ * own, which the browser fetches only when an icon is drawn.
  */
-function inlineIconFontOnly(): Plugin {
+function iconFontAsFile(): Plugin {
+  const fontDir = fileURLToPath(new URL('./node_modules/.kestrava/', import.meta.url));
   return {
-    name: 'kestrava-inline-icon-font',
+    name: 'kestrava-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/].*icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
-      return code.replace(/,\s*url\((["']?)\/\/[^)]*\)\s*format\((["'])woff\2\)/g, '');
+      let out = code.replace(/,\s*url\((["']?)\/\/[^)]*\)\s*format\((["'])woff\2\)/g, '');
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_m, b64: string) => {
+        mkdirSync(fontDir, { recursive: true });
+        const file = join(fontDir, 'vant-icon.woff2');
+        writeFileSync(file, Buffer.from(b64, 'base64'));
+        return `url("${relative(dirname(id.split('?')[0]), file).split(sep).join('/')}")`;
+      });
+      return out;
     },
   };
 }
@@ -55,8 +66,10 @@ function inlineIconFontOnly(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [inlineIconFontOnly(), vue(), csp(env), moduleMap(), serviceWorkerShell({ entryRoute: ENTRY_ROUTE })],
+    plugins: [iconFontAsFile(), vue(), csp(env), moduleMap(), serviceWorkerShell({ entryRoute: ENTRY_ROUTE })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // every component is written with setup(): the options API support is left out
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: {
       target: 'es2022',
       outDir: 'dist',

@@ -69,7 +69,7 @@ describe('the profile tab and its menus', () => {
     await context.close();
   });
 
-  it('each notification switch sends its own flag at once; the screen opens with both off', async () => {
+  it('each notification switch sends its own flag at once; the screen shows the saved state after reopening', async () => {
     const { page, context } = await launchPhone(demo.url);
     await signedInHome(page, CENTRE_PHONE);
     await openMe(page);
@@ -92,7 +92,17 @@ describe('the profile tab and its menus', () => {
     const again = screen(page, '/pages/me/msgSet');
     await again.waitFor({ state: 'visible' });
     expect(await again.getByTestId('pushSms').getAttribute('aria-checked')).toBe('false');
-    expect(await again.getByTestId('pushPhone').getAttribute('aria-checked')).toBe('false');
+    expect(await again.getByTestId('pushPhone').getAttribute('aria-checked')).toBe('true');
+    // and after signing in again on another phone, from the account itself
+    const other = await launchPhone(demo.url);
+    await signedInHome(other.page, CENTRE_PHONE);
+    await openMe(other.page);
+    await screen(other.page, ME).getByTestId('menu-msgSet').click();
+    const fresh = screen(other.page, '/pages/me/msgSet');
+    await fresh.waitFor({ state: 'visible' });
+    expect(await fresh.getByTestId('pushSms').getAttribute('aria-checked')).toBe('false');
+    expect(await fresh.getByTestId('pushPhone').getAttribute('aria-checked')).toBe('true');
+    await other.context.close();
     await context.close();
   });
 

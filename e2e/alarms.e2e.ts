@@ -147,7 +147,7 @@ describe('alarms', () => {
         return raised?.delivered ?? 0;
       }, { timeout: 10000 })
       .toBeGreaterThan(0);
-    const banner = page.locator('.van-notify');
+    const banner = page.locator('.kst-banner[role="alert"]');
     await banner.waitFor({ state: 'visible' });
     expect(await banner.innerText()).toContain('火警');
     await page.waitForTimeout(400); // the banner slides in
@@ -160,7 +160,7 @@ describe('alarms', () => {
     expect(await top.getByTestId('type-text').innerText()).toBe('火警');
 
     // the back arrow of the alarm tab leads to the home tab
-    await list.getByRole('button', { name: 'back' }).click();
+    await list.getByRole('button', { name: '返回' }).click();
     await waitRoute(page, '/pages/index/index');
     await context.close();
   });

@@ -121,7 +121,7 @@ describe('the session', () => {
     const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('clientId') ?? '""') as string);
     expect(clientId).not.toBe('');
     await expect.poll(() => demo.app.kestrava.push.sendToClient(clientId, { title: '火警', content: '1号楼烟感报警', payload: { id: 1 } }), { timeout: 10000 }).toBeTruthy();
-    await page.locator('.van-notify').getByText('1号楼烟感报警').waitFor({ state: 'visible' });
+    await page.locator('.kst-banner[role="alert"]').getByText('1号楼烟感报警').waitFor({ state: 'visible' });
     await context.close();
   });
 });

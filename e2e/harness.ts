@@ -142,7 +142,7 @@ export async function signIn(page: Page, phone = CENTRE_PHONE, password = DEMO_P
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入您的密码').fill(password);
   if (opts.remember) {
-    const box = login.locator('.van-checkbox');
+    const box = login.getByRole('checkbox', { name: '记住密码' });
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
   }
   await login.getByRole('button', { name: '登 录' }).click();
@@ -154,7 +154,7 @@ export async function signedInHome(page: Page, phone = CENTRE_PHONE): Promise<vo
 }
 
 export async function openTab(page: Page, text: '首页' | '警情' | '设备' | '我的'): Promise<void> {
-  await page.locator('nav.tab-bar').getByRole('tab', { name: text }).click();
+  await page.locator('nav.tab-bar').getByRole('button', { name: text, exact: true }).click();
 }
 
 export async function systemBack(page: Page): Promise<void> {
@@ -193,4 +193,18 @@ export async function reopen(phone: Phone, url: string): Promise<Page> {
   phone.page = await phone.context.newPage();
   await phone.page.goto(url);
   return phone.page;
+}
+
+/**
+ * Test-only navigation: opens a route on top of the page stack, the way a
+ * screen's own link would, for roads whose entry screens are not under test.
+ */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    const root = document.querySelector<Element & { __vue_app__?: { _props?: { app?: { stack: { open(u: string): void } } } } }>('#app');
+    const app = root?.__vue_app__?._props?.app;
+    if (!app) throw new Error('the app is not mounted');
+    app.stack.open(to);
+  }, url);
+  await screen(page, url.split('?')[0]).last().waitFor({ state: 'visible' });
 }

@@ -20,6 +20,9 @@ import { fileRoutes, fileServeRoutes } from './routes/files.js';
 import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
 import { docRoutes } from './routes/docs.js';
+import { installFaults, type FaultSettings } from './lib/faults.js';
+import { pumproomRoutes } from './routes/pumproom.js';
+import { hazardRoutes } from './routes/hazards.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -35,6 +38,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** interval of the keep-alive comment on push streams */
   pushPingMs?: number;
+  /** fault mode (slow answers, error pages, dropped connections, expired sessions); off when absent */
+  faults?: FaultSettings | null;
 }
 
 export interface Kestrava {
@@ -85,6 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     revokeTokensOf: (userId: number) => revokeTokensOf(db, userId),
   } satisfies Kestrava);
   app.decorateRequest('user', null as unknown as SessionUser);
+  installFaults(app, API_PREFIX, opts.faults ?? null);
 
   app.addHook('preClose', async () => {
     simulator.stop();
@@ -140,6 +146,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(fileRoutes);
       await api.register(accountRoutes);
       await api.register(pushRoutes);
+      await api.register(pumproomRoutes);
+      await api.register(hazardRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,7 @@
 // Starts the demo server from environment settings.
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { USERS } from './db/orgdata.js';
+import { faultsFromEnv } from './lib/faults.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -9,7 +10,8 @@ const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const simulator = (process.env.SIMULATOR ?? '1') !== '0';
 const staticDir = process.env.STATIC_DIR ?? './dist';
 
-const app = await buildServer({ dataDir, password, simulator, staticDir, logger: true });
+const faults = faultsFromEnv(process.env);
+const app = await buildServer({ dataDir, password, simulator, staticDir, logger: true, faults });
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal} received, closing`);
@@ -31,3 +33,4 @@ console.log(
     (process.env.DEMO_PASSWORD ? '' : ` (default ${DEFAULT_DEMO_PASSWORD})`),
 );
 console.log(`Alarm simulator: ${simulator ? 'on' : 'off'}`);
+if (faults) console.log(`Fault mode: ${faults.kinds.join(', ')} on ${Math.round(faults.rate * 100)}% of API calls`);

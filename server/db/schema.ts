@@ -1,6 +1,7 @@
 // Database layout. Each migration runs once, in order, inside a transaction;
 // `schema_version` remembers how far a database has come.
 import type Database from 'better-sqlite3';
+import { HAZARD_SCHEMA } from './hazards.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -126,6 +127,8 @@ const migrations: Migration[] = [
       CREATE INDEX device_msg_time ON device_msg(create_time);
     `);
   },
+  // hazards: sub-types, reports, handling records, attachments
+  (db) => db.exec(HAZARD_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -8,6 +8,7 @@ import { DICTS, SYSTEMS, TYPES_BY_SYSTEM } from './dicts.js';
 import { between, messageData, pick, seededRandom, type Rand } from './readings.js';
 import { hashPassword } from '../lib/secrets.js';
 import { formatTime } from '../lib/time.js';
+import { seedHazards } from './hazards.js';
 
 const TYPE_NAMES: Record<string, string> = Object.fromEntries(
   DICTS.find((d) => d.dictType === 'fc_device_type')!.entries.map(([, label, value]) => [value, label]),
@@ -228,4 +229,5 @@ export function seed(db: Database.Database, demoPassword: string, now = new Date
     messages.sort((a, b) => b[2] - a[2]); // oldest first, so identifiers grow with time
     for (const m of messages) addMessage(...m);
   })();
+  db.transaction(() => seedHazards(db, now))();
 }

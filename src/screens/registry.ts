@@ -21,4 +21,11 @@ export const screens: Record<string, ScreenLoader> = {
   '/pages/index/popup': () => import('./devices/popup'),
   '/pages/index/devAdd': () => import('./devices/devAdd'),
   '/pages/addDev': () => import('./devices/addDev'),
+  '/pages/echart/waterMist': () => import('./pumproom'),
+  '/pages/inspect/handler': () => import('./hazards/handler'),
+  '/pages/danger/point': () => import('./hazards/point'),
+  '/pages/danger/dangerInfo': () => import('./hazards/dangerInfo'),
+  '/pages/danger/dangerSend': () => import('./hazards/dangerSend'),
+  '/pages/danger/assigUser': () => import('./hazards/assigUser'),
+  '/pages/danger/dangerDeal': () => import('./hazards/dangerDeal'),
 };

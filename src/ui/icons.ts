@@ -15,6 +15,9 @@ export const icons = {
   alarm: 'M12 2 1 21h22zm1 15h-2v-2h2zm0-4h-2V9h2z',
   fault: 'M22.7 19 13.6 9.9a6.4 6.4 0 0 0-8.5-8L9.4 6.1 6.1 9.4 1.9 5.2a6.4 6.4 0 0 0 8 8.5l9.1 9.1a1 1 0 0 0 1.4 0l2.3-2.3a1 1 0 0 0 0-1.5z',
   offline: 'M2 4.3 3.3 3 21 20.7 19.7 22l-3-3H6a5 5 0 0 1-.9-9.9zm18.3 13.4-9.6-9.6A6.5 6.5 0 0 1 18.3 10a4.5 4.5 0 0 1 2 7.7z',
+  // a square check box, empty and ticked
+  box: 'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm0 2v14h14V5z',
+  boxChecked: 'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm5.6 13.4 7.7-7.7-1.4-1.4-6.3 6.3-3.3-3.3-1.4 1.4z',
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,7 +1,9 @@
 // The browser's back action is the system back. The history holds one entry per
-// screen above a base entry, so "back" always lands here first and the page
-// stack decides what it means; leaving the app steps off the base entry.
+// screen above a base entry, so "back" always lands here first: the top open
+// layer closes, or else the page stack decides what it means; leaving the app
+// steps off the base entry.
 import type { PageStack } from '@/core/nav/stack';
+import { systemBack } from './layers';
 
 export function installHistoryBack(stack: PageStack): { quit(): void } {
   let depth = 0;
@@ -28,7 +30,8 @@ export function installHistoryBack(stack: PageStack): { quit(): void } {
       return;
     }
     depth = Math.max(0, depth - 1);
-    stack.systemBack();
+    // an open layer (scanner, picker, panel, sheet, dialog, preview) closes first
+    systemBack(() => stack.systemBack());
     sync();
   });
   sync();

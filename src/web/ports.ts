@@ -6,9 +6,9 @@ import { browserHttp } from './adapters/http';
 import { browserPush } from './adapters/push';
 import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
-import { browserMedia } from './adapters/media';
-import { noNfc, noOrientation, noPosition, noVideo } from './adapters/unavailable';
-import { browserScanner } from './adapters/scanner';
+import { noNfc, noPosition, noVideo } from './adapters/unavailable';
+import { lazyPort } from './adapters/lazy';
+import { browserOrientation } from './adapters/orientation';
 import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 
@@ -23,10 +23,11 @@ export function browserPorts(baseUrl: string): Ports {
     timers: browserTimers,
     position: noPosition,
     nfc: noNfc,
-    scanner: browserScanner(),
-    media: browserMedia(),
+    // the scanner (and its decoder) and the pickers come with the first screen that uses them
+    scanner: lazyPort(() => import('./adapters/scanner').then((m) => m.browserScanner())),
+    media: lazyPort(() => import('./adapters/media').then((m) => m.browserMedia())),
     push: browserPush(baseUrl),
-    orientation: noOrientation,
+    orientation: browserOrientation(),
     system: browserSystem,
     updater: browserUpdater(),
     video: noVideo,

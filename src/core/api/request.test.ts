@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, flush, signedIn } from '../app/testing';
-import { buildUrl, headersFor, queryString } from './request';
+import { buildUrl, queryString } from './request';
 
 describe('header table', () => {
+  // by operation and method, as they go out on the wire (no header beyond these)
+  const JSON_TYPE = 'application/json; charset=UTF-8';
+  const XHR = 'XMLHttpRequest';
   it.each([
-    ['httpRequest GET', false, 'get', { 'X-Requested-With': 'XMLHttpRequest', isToken: 'false', Accept: 'application/json', resource: '1', 'Content-Type': 'application/json; charset=UTF-8' }],
-    ['httpRequest POST', false, 'post', { 'X-Requested-With': 'XMLHttpRequest', isToken: 'false', resource: '1', 'Content-Type': 'application/json; charset=UTF-8' }],
-    ['httpTokenRequest GET', true, 'get', { token: 'T', 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json; charset=UTF-8' }],
-    ['httpTokenRequest PUT', true, 'put', { token: 'T', 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json; charset=UTF-8' }],
-  ])('%s', (_, withToken, method, expected) => {
-    expect(headersFor(withToken, method, 'T')).toEqual(expected);
+    ['httpRequest', 'get', { 'X-Requested-With': XHR, isToken: 'false', Accept: 'application/json', resource: '1', 'Content-Type': JSON_TYPE }],
+    ['httpRequest', 'post', { 'X-Requested-With': XHR, isToken: 'false', resource: '1', 'Content-Type': JSON_TYPE }],
+    ['httpRequest', 'put', { 'X-Requested-With': XHR, isToken: 'false', resource: '1', 'Content-Type': JSON_TYPE }],
+    ['httpTokenRequest', 'get', { token: 'T-9', 'X-Requested-With': XHR, Accept: 'application/json', 'Content-Type': JSON_TYPE }],
+    ['httpTokenRequest', 'post', { token: 'T-9', 'X-Requested-With': XHR, 'Content-Type': JSON_TYPE }],
+    ['httpTokenRequest', 'put', { token: 'T-9', 'X-Requested-With': XHR, 'Content-Type': JSON_TYPE }],
+  ] as const)('%s %s sends exactly its set', async (op, method, expected) => {
+    const { ports, ctx } = makeTestApp();
+    ports.storage.set('token', 'T-9');
+    ports.http.on(`${method} /op`, { code: 200 });
+    await ctx.api[op]({ url: '/op', method }, { a: 1 });
+    const sent = ports.http.callsTo('/op');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].req.headers).toEqual(expected);
+    expect(sent[0].req.method).toBe(method);
   });
 
   it('is what actually goes out, with the token read at every call', async () => {
@@ -81,6 +93,57 @@ describe('session end', () => {
     expect(ports.credentials.value).toEqual({});
     expect(relaunches).toBe(1);
     expect(done).toEqual([]);
+  });
+
+  it('a call without a token after a session end does not bring the login screen a second time', async () => {
+    const { ports, ctx, stack } = makeTestApp();
+    signedIn(ports.storage);
+    stack.relaunch('/pages/index/index');
+    let relaunches = 0;
+    stack.subscribe(() => {
+      if (stack.entries.length === 1 && stack.current()?.path === '/pages/login') relaunches += 1;
+    });
+    void ctx.api.httpTokenRequest({ url: '/a', method: 'get' });
+    await flush();
+    ports.http.reply('/a', { code: 5000, msg: 'expired' });
+    await flush();
+    // a screen that was already on its way asks again, now without a token
+    void ctx.api.httpTokenRequest({ url: '/b', method: 'get' });
+    await flush();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(relaunches).toBe(1);
+  });
+
+  it('code 5000: the login screen finds the storage already empty when it opens', async () => {
+    const { ports, ctx, stack } = makeTestApp();
+    signedIn(ports.storage);
+    // everything an automatic sign-in needs, had it not been cleared first
+    ports.storage.set('rememberpwd', true);
+    ports.credentials.value = { loginName: '13800000001', password: 'Kestrava@2026' };
+    stack.relaunch('/pages/index/me');
+    const seen: Array<{ keys: string[]; credentials: object }> = [];
+    stack.subscribe(() => {
+      if (stack.current()?.path === '/pages/login' && seen.length === 0) {
+        seen.push({ keys: ports.storage.keys(), credentials: { ...ports.credentials.value } });
+      }
+    });
+    // the login screen's opening reads: record what storage held at each
+    const get = ports.storage.get.bind(ports.storage);
+    const reads: Array<[string, unknown]> = [];
+    ports.storage.get = <T,>(key: string): T | undefined => {
+      const v = get<T>(key);
+      if (stack.current()?.path === '/pages/login') reads.push([key, v]);
+      return v;
+    };
+    const before = ports.http.calls.length;
+    void ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
+    ports.http.reply(before, { code: 5000, msg: '登录状态已过期' });
+    await flush();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(seen).toEqual([{ keys: [], credentials: {} }]);
+    expect(reads.filter(([k]) => k === 'hasLogin' || k === 'rememberpwd')).toEqual(expect.arrayContaining([['hasLogin', undefined], ['rememberpwd', undefined]]));
+    expect(reads.every(([, v]) => v === undefined)).toBe(true);
+    expect(ports.http.callsTo('/user/tokenLogin')).toEqual([]);
   });
 
   it('the sign-in call completes with a 5000 answer, and other codes and raw text complete a token call', async () => {

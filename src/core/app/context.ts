@@ -10,7 +10,10 @@ import { createStore } from '../session/store';
 export interface AppOptions {
   baseUrl: string;
   config: AppConfig;
-  screens: (path: string) => ScreenFactory | undefined;
+  /** The factory of a route's screen: at once when its module is at hand, else when it has arrived. */
+  screens: (path: string) => ScreenFactory | Promise<ScreenFactory | undefined> | undefined;
+  /** Starts fetching a route's screen module ahead of its use. */
+  preload?(path: string): void;
   reactive?<T extends object>(s: T): T;
   onQuit?(): void;
 }
@@ -30,6 +33,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   const layout: Layout = reactive({ StatusBar: 0, CustomBar: 45 });
   // eslint-disable-next-line prefer-const
   let stack: PageStack;
+  let loginPending = false;
   const nav = {
     open: (url: string, animation?: Parameters<PageStack['open']>[1]) => stack.open(url, animation),
     replace: (url: string) => stack.replace(url),
@@ -45,7 +49,19 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     credentials: ports.credentials,
     ui: ports.ui,
     network: ports.network,
-    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+    relaunchLogin: () => {
+      // the session can end through several calls at once (code 5000 on one,
+      // no token left on the next): the login screen is brought once, and not
+      // rebuilt when it is already all there is
+      if (loginPending) return;
+      const top = stack.current();
+      if (stack.entries.length === 1 && top?.path === LOGIN_ROUTE && !stack.busy) return;
+      loginPending = true;
+      nav.relaunch(LOGIN_ROUTE);
+      void stack.settled().then(() => {
+        loginPending = false;
+      });
+    },
   });
   const ctx: ScreenContext = {
     ...ports,
@@ -59,7 +75,12 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     reactive,
   };
   stack = createPageStack({
-    createModel: (path): ScreenModel => (opts.screens(path) ?? placeholderScreen)(ctx),
+    createModel: (path): ScreenModel | Promise<ScreenModel> => {
+      const found = opts.screens(path);
+      if (found instanceof Promise) return found.then((f) => (f ?? placeholderScreen)(ctx));
+      return (found ?? placeholderScreen)(ctx);
+    },
+    preload: opts.preload,
     onQuit: opts.onQuit,
   });
   return { ctx, stack };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestApp, flush } from './testing';
+import { centreUser, makeTestApp, flush, signedIn } from './testing';
 import { launch, layoutFor } from './lifecycle';
 
 describe('launch', () => {
@@ -22,6 +22,62 @@ describe('launch', () => {
     expect(ports.push.badges).toEqual([0, -1, 0, -1]);
     middle!();
     expect(stack.current()).toMatchObject({ path: '/pages/index/popup', animation: { type: 'slide-in-bottom', duration: 150 } });
+  });
+
+  it('takes its steps in their order: update check, system information, push identifier, push messages, middle button', () => {
+    const { ports, ctx } = makeTestApp();
+    const steps: string[] = [];
+    const check = ports.updater.check.bind(ports.updater);
+    ports.updater.check = () => {
+      steps.push('update check');
+      check();
+    };
+    const getInfo = ports.system.getInfo.bind(ports.system);
+    ports.system.getInfo = () => {
+      steps.push('system information');
+      return getInfo();
+    };
+    const getClientId = ports.push.getClientId.bind(ports.push);
+    ports.push.getClientId = () => {
+      steps.push('push identifier');
+      return getClientId();
+    };
+    const onMessage = ports.push.onMessage.bind(ports.push);
+    ports.push.onMessage = (l) => {
+      steps.push('push messages');
+      return onMessage(l);
+    };
+    const setBadge = ports.push.setBadge.bind(ports.push);
+    ports.push.setBadge = (n) => {
+      steps.push(`badge ${n}`);
+      setBadge(n);
+    };
+    launch({ ports, store: ctx.store, nav: ctx.nav, layout: ctx.layout, onMiddleButton: () => steps.push('middle button') });
+    expect(steps.slice(0, 5)).toEqual(['update check', 'system information', 'push identifier', 'push messages', 'middle button']);
+    // and at start the badge is cleared: 0, then -1
+    expect(steps.filter((s) => s.startsWith('badge'))).toEqual(['badge 0', 'badge -1']);
+  });
+
+  it('a tap on a device message opens its alarm; a message of nothing in particular opens nothing', () => {
+    const { ports, ctx, stack } = makeTestApp();
+    signedIn(ports.storage);
+    stack.relaunch('/pages/index/jingq');
+    ctx.store.login(centreUser);
+    launch({ ports, store: ctx.store, nav: ctx.nav, layout: ctx.layout, onMiddleButton: () => undefined });
+    ports.push.deliver({ title: '火警', content: '1号楼 烟感', payload: { id: 42, deviceId: 7, msgType: '4', companyId: 5 } });
+    ports.push.deliver({ title: '系统通知', content: '维护' });
+    expect(ports.push.taps[1]).toBeUndefined();
+    ports.push.taps[0]!();
+    expect(stack.current()).toMatchObject({ path: '/pages/news/jqDetail', query: { id: '42' } });
+  });
+
+  it('a tap after signing out opens nothing', () => {
+    const { ports, ctx, stack } = makeTestApp();
+    stack.relaunch('/pages/login');
+    launch({ ports, store: ctx.store, nav: ctx.nav, layout: ctx.layout, onMiddleButton: () => undefined });
+    ports.push.deliver({ title: '报警', content: '', payload: { id: 3, msgType: '0' } });
+    ports.push.taps[0]!();
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
   });
 
   it('a push service that fails changes nothing', async () => {

@@ -3,6 +3,7 @@ import type { OpenAnimation } from '../nav/stack';
 import type { Ports } from '../platform/ports';
 import type { Layout, Navigator } from '../screen';
 import type { Store } from '../session/store';
+import { alarmRouteOf } from './pushes';
 
 export const MIDDLE_ROUTE = '/pages/index/popup';
 export const MIDDLE_ANIMATION: OpenAnimation = { type: 'slide-in-bottom', duration: 150 };
@@ -37,9 +38,16 @@ export function launch(deps: LaunchDeps): () => void {
     (id) => deps.store.SET_PUSH_ID(id),
     () => undefined,
   );
-  const offPush = push.onMessage((msg) =>
-    push.showNotification({ title: msg.title, content: msg.content, payload: msg.payload }),
-  );
+  const offPush = push.onMessage((msg) => {
+    // a tap on a device message opens its alarm, once someone is signed in to see it
+    const route = alarmRouteOf(msg);
+    const open = route
+      ? () => {
+          if (deps.store.state.hasLogin) deps.nav.open(route);
+        }
+      : undefined;
+    push.showNotification({ title: msg.title, content: msg.content, payload: msg.payload }, open);
+  });
   deps.onMiddleButton(() => deps.nav.open(MIDDLE_ROUTE, MIDDLE_ANIMATION));
   clearBadge(push);
   const offFg = lifecycle.onForeground(() => clearBadge(push));

@@ -125,6 +125,27 @@ describe('attachment block: photos', () => {
     block.previewImage(1);
     expect(media.previews).toEqual([{ urls: ['/files/p1.jpg', '/files/p2.jpg'], current: 1 }]);
   });
+
+  it('previews at the addresses the thumbnails load, not the raw ones', async () => {
+    const resolve = (u: string) => `https://files.example.test${u}`;
+    const { media, block } = setup();
+    await block.chooseImages();
+    await block.chooseImages();
+    block.previewImage(0, resolve);
+    const own = createAttachmentBlock({ ui: new FakeUi(), media, upload: { baseUrl: '', http: new FakeHttp(), storage: new FakeStorage() }, reactive: (s) => s, resolve });
+    own.state.imageList = [{ fileUrl: '/files/a.jpg', fileType: '1' }];
+    own.previewImage(0);
+    expect(media.previews).toEqual([
+      { urls: ['https://files.example.test/files/p1.jpg', 'https://files.example.test/files/p2.jpg'], current: 0 },
+      { urls: ['https://files.example.test/files/a.jpg'], current: 0 },
+    ]);
+  });
+
+  it('asks the video picker for at most 60 seconds with the back camera', async () => {
+    const { media, block } = setup();
+    await block.chooseVideo();
+    expect(media.videoAsks).toEqual([{ maxDuration: 60, camera: 'back' }]);
+  });
 });
 
 describe('attachment block: video, sheet and sending', () => {

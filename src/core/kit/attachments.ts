@@ -31,6 +31,8 @@ export interface AttachmentDeps {
   media: MediaPort;
   upload: UploadDeps;
   reactive<T extends object>(s: T): T;
+  /** Turns a stored file's address into one the phone can load (the thumbnails' and the preview's). */
+  resolve?(url: string): string;
 }
 
 function addressOf(answer: { code?: number; data?: { imgUrl?: string; fileUrl?: string } }, key: 'imgUrl' | 'fileUrl'): string {
@@ -103,8 +105,9 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     else if (index === 1) await chooseVideo();
   }
 
-  function previewImage(index: number): void {
-    deps.media.previewImages(state.imageList.map((i) => i.fileUrl), index);
+  /** The previewer shows the photos at the addresses the thumbnails load. */
+  function previewImage(index: number, resolve: (url: string) => string = deps.resolve ?? ((u) => u)): void {
+    deps.media.previewImages(state.imageList.map((i) => resolve(i.fileUrl)), index);
   }
 
   async function delect(index: number): Promise<void> {

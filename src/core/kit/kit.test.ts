@@ -1,3 +1,4 @@
+import { finiteOr } from './numbers';
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, flush, signedIn } from '../app/testing';
 import { deferred } from '../platform/fakes';
@@ -209,5 +210,13 @@ describe('organisation cascade', () => {
     });
     expect(await centreOptions(ctx.api, ctx.storage)).toBeNull();
     await flush();
+  });
+});
+
+describe('numbers read from answers', () => {
+  it.each<[unknown, number]>([
+    [12, 12], ['37', 37], ['0.6', 0.6], [' ', 0], ['', 0], [null, 0], [undefined, 0], ['abc', 0], ['1e999', 0], [Infinity, 0], [[3], 0], [{}, 0], [true, 0],
+  ])('%j reads as %d', (v, want) => {
+    expect(finiteOr(v)).toBe(want);
   });
 });

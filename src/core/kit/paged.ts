@@ -3,6 +3,8 @@
 // own state fields (their names are the screen's). Every restart begins a new
 // generation and an answer of an older one is dropped, so a late page never
 // lands in a list that was emptied meanwhile.
+import { finiteOr } from './numbers';
+
 export const PAGE_SIZE = 10;
 
 /** A list footer's state. */
@@ -98,5 +100,5 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
 /** Rows and total of a list answer, when it holds rows. */
 export function pageOf<T>(body: { rows?: unknown; total?: unknown } | undefined | null): PageAnswer<T> | null {
   if (!body || typeof body !== 'object' || !Array.isArray(body.rows)) return null;
-  return { rows: body.rows as T[], total: Number(body.total) || 0 };
+  return { rows: body.rows as T[], total: finiteOr(body.total) };
 }

@@ -78,11 +78,12 @@ describe('page stack', () => {
     stack.switchTab('/pages/index/index');
     expect(log.slice(-3)).toEqual(['login:unload', 'index/index:load', 'index/index:show']);
     stack.switchTab('/pages/index/jingq');
-    stack.open('/pages/companList');
     log.length = 0;
+    stack.open('/pages/companList');
     stack.switchTab('/pages/index/index');
     expect(paths()).toEqual(['/pages/index/index']);
-    expect(log).toEqual(['companList:unload', 'index/jingq:hide', 'index/index:show']);
+    // the tab beneath was hidden once, when the screen opened over it
+    expect(log).toEqual(['index/jingq:hide', 'companList:load', 'companList:show', 'companList:unload', 'index/index:show']);
     expect(built['/pages/index/index']).toBe(1);
     expect([...stack.tabs.keys()].sort()).toEqual(['/pages/index/index', '/pages/index/jingq']);
   });
@@ -112,6 +113,153 @@ describe('page stack', () => {
     stack.open('/pages/devlist');
     stack.pullDownRefresh();
     expect(log.filter((l) => l.endsWith('pull'))).toEqual(['devlist:pull']);
+  });
+});
+
+/** A stack whose screen modules arrive when the test says so (or fail). */
+function lazyRecorder() {
+  const log: string[] = [];
+  const fetching = new Map<string, { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void }>();
+  const loaded = new Set<string>();
+  const model = (path: string): ScreenModel => {
+    const name = path.replace('/pages/', '');
+    return {
+      onLoad: () => log.push(`${name}:load`),
+      onShow: () => log.push(`${name}:show`),
+      onHide: () => log.push(`${name}:hide`),
+      onUnload: () => log.push(`${name}:unload`),
+    };
+  };
+  const fetchModule = (path: string): Promise<void> => {
+    let f = fetching.get(path);
+    if (!f) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      f = { promise, resolve, reject };
+      fetching.set(path, f);
+    }
+    return f.promise;
+  };
+  const stack = createPageStack({
+    createModel: (path) => (loaded.has(path) ? model(path) : fetchModule(path).then(() => model(path))),
+    preload: (path) => {
+      if (!loaded.has(path)) void fetchModule(path).catch(() => undefined);
+    },
+  });
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  };
+  const arrive = async (path: string): Promise<void> => {
+    loaded.add(path);
+    fetching.get(path)?.resolve();
+    fetching.delete(path);
+    await settle();
+  };
+  const fail = async (path: string): Promise<void> => {
+    fetching.get(path)?.reject(new Error('chunk failed'));
+    fetching.delete(path);
+    await settle();
+  };
+  return { stack, log, arrive, fail, paths: () => stack.entries.map((e) => e.path) };
+}
+
+describe('page stack with screens loaded on demand', () => {
+  it('runs no hook of a screen before its module has arrived, and stays busy meanwhile', async () => {
+    const { stack, log, arrive, paths } = lazyRecorder();
+    stack.relaunch('/pages/login');
+    expect(paths()).toEqual([]);
+    expect(stack.busy).toBe(true);
+    await arrive('/pages/login');
+    expect(paths()).toEqual(['/pages/login']);
+    expect(log).toEqual(['login:load', 'login:show']);
+    expect(stack.busy).toBe(false);
+  });
+
+  it('keeps the order of navigations asked in quick succession, whatever order the modules arrive in', async () => {
+    const { stack, log, arrive, paths } = lazyRecorder();
+    stack.relaunch('/pages/login');
+    await arrive('/pages/login');
+    log.length = 0;
+    stack.switchTab('/pages/index/index');
+    stack.open('/pages/companList');
+    stack.open('/pages/devlist');
+    stack.back();
+    stack.switchTab('/pages/index/dev');
+    // the last asked arrives first: nothing may overtake the navigation still waiting
+    await arrive('/pages/index/dev');
+    await arrive('/pages/devlist');
+    expect(paths()).toEqual(['/pages/login']);
+    await arrive('/pages/companList');
+    expect(paths()).toEqual(['/pages/login']);
+    await arrive('/pages/index/index');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/index/dev']);
+    expect(log).toEqual([
+      'login:unload', 'index/index:load', 'index/index:show',
+      'index/index:hide', 'companList:load', 'companList:show',
+      'companList:hide', 'devlist:load', 'devlist:show',
+      'devlist:unload', 'companList:show',
+      'companList:unload', 'index/dev:load', 'index/dev:show',
+    ]);
+    expect([...stack.tabs.keys()].sort()).toEqual(['/pages/index/dev', '/pages/index/index']);
+  });
+
+  it('a relaunch asked while a screen is on its way ends with the relaunched screen alone', async () => {
+    const { stack, log, arrive, paths } = lazyRecorder();
+    stack.relaunch('/pages/login');
+    await arrive('/pages/login');
+    const firstLogin = stack.entries[0]?.id;
+    stack.open('/pages/companList');
+    stack.relaunch('/pages/login');
+    await arrive('/pages/companList');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/login']);
+    expect(stack.entries[0]?.id).not.toBe(firstLogin);
+    expect(log.slice(-7)).toEqual([
+      'login:hide', 'companList:load', 'companList:show',
+      'companList:unload', 'login:unload', 'login:load', 'login:show',
+    ]);
+  });
+
+  it('a module that fails to load gives an entry with the error and a retry that builds the screen', async () => {
+    const { stack, log, arrive, fail, paths } = lazyRecorder();
+    stack.relaunch('/pages/login');
+    await arrive('/pages/login');
+    stack.switchTab('/pages/index/dev');
+    await fail('/pages/index/dev');
+    expect(paths()).toEqual(['/pages/index/dev']);
+    const failed = stack.current();
+    expect(failed?.loadError).toBeInstanceOf(Error);
+    expect(log).not.toContain('index/dev:load');
+    // offline still: the retry fails again and keeps the entry
+    stack.retry(failed!.id);
+    await fail('/pages/index/dev');
+    expect(stack.current()?.loadError).toBeInstanceOf(Error);
+    // back online
+    stack.retry(failed!.id);
+    await arrive('/pages/index/dev');
+    expect(stack.current()?.loadError).toBeUndefined();
+    expect(log.slice(-2)).toEqual(['index/dev:load', 'index/dev:show']);
+    // a later switch back to the tab shows the same built screen
+    stack.switchTab('/pages/index/index');
+    await arrive('/pages/index/index');
+    stack.switchTab('/pages/index/dev');
+    expect(log.slice(-2)).toEqual(['index/index:hide', 'index/dev:show']);
+  });
+
+  it('a screen that failed to load can still be left with back', async () => {
+    const { stack, arrive, fail, paths } = lazyRecorder();
+    stack.relaunch('/pages/companList');
+    await arrive('/pages/companList');
+    stack.open('/pages/devlist');
+    await fail('/pages/devlist');
+    expect(paths()).toEqual(['/pages/companList', '/pages/devlist']);
+    stack.systemBack();
+    expect(paths()).toEqual(['/pages/companList']);
   });
 });
 

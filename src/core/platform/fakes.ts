@@ -78,6 +78,8 @@ export class FakeHttp implements HttpPort {
   readonly calls: RecordedCall[] = [];
   readonly uploads: Array<{ req: UploadRequest; answer: Deferred<HttpResponse<string>> }> = [];
   routes = new Map<string, Route>();
+  /** Answers a call that no route matches (left pending when unset). */
+  otherwise: Route | null = null;
   uploadRoute: ((req: UploadRequest) => unknown) | null = null;
 
   constructor(private readonly base = '/firecontrol/api') {}
@@ -100,7 +102,7 @@ export class FakeHttp implements HttpPort {
       answer: deferred<HttpResponse>(),
     };
     this.calls.push(call);
-    const route = this.routes.get(`${req.method} ${path}`);
+    const route = this.routes.get(`${req.method} ${path}`) ?? this.otherwise ?? undefined;
     if (route) {
       try {
         const data = route(call);
@@ -266,12 +268,15 @@ export class FakeMedia implements MediaPort {
   images: Array<PickedFile | Error> = [];
   videos: Array<PickedFile | Error> = [];
   previews: Array<{ urls: string[]; current: number }> = [];
+  /** What each video pick asked for. */
+  videoAsks: Array<{ maxDuration?: number; camera?: 'back' | 'front' } | undefined> = [];
   async pickImage(): Promise<PickedFile> {
     const f = this.images.shift() ?? makeFile();
     if (f instanceof Error) throw f;
     return f;
   }
-  async pickVideo(): Promise<PickedFile> {
+  async pickVideo(opts?: { maxDuration?: number; camera?: 'back' | 'front' }): Promise<PickedFile> {
+    this.videoAsks.push(opts);
     const f = this.videos.shift() ?? makeFile('v.mp4', 'video/mp4');
     if (f instanceof Error) throw f;
     return f;
@@ -293,8 +298,11 @@ export class FakePush implements PushPort {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  showNotification(msg: PushMessage): void {
+  /** What a tap on each notification would do. */
+  taps: Array<(() => void) | undefined> = [];
+  showNotification(msg: PushMessage, onTap?: () => void): void {
     this.notifications.push(msg);
+    this.taps.push(onTap);
   }
   setBadge(n: number): void {
     this.badges.push(n);

@@ -153,7 +153,8 @@ export interface PushPort {
   /** This phone's client identifier at the push service. */
   getClientId(): Promise<string>;
   onMessage(listener: (msg: PushMessage) => void): () => void;
-  showNotification(msg: PushMessage): void;
+  /** Shows a message; `onTap`, when given, runs when the user taps it. */
+  showNotification(msg: PushMessage, onTap?: () => void): void;
   setBadge(n: number): void;
 }
 

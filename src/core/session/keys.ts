@@ -21,6 +21,9 @@ export interface UserInfo {
   companyName: string;
   userId: number | string;
   telPhone: string;
+  /** The notification settings the account holds (1 on, 0 off), where the profile call gave them. */
+  pushSms?: number;
+  pushPhone?: number;
 }
 
 /** The server's `user` record of the profile call. */
@@ -34,9 +37,19 @@ export interface ServerUser {
   companyName?: string;
   userId?: number | string;
   phonenumber?: string;
+  pushSms?: number | string | boolean | null;
+  pushPhone?: number | string | boolean | null;
+}
+
+/** A notification flag as 1 or 0; undefined when the server gave none. */
+function flagOf(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  return v === true || Number(v) === 1 ? 1 : 0;
 }
 
 export function userInfoFrom(user: ServerUser): UserInfo {
+  const pushSms = flagOf(user.pushSms);
+  const pushPhone = flagOf(user.pushPhone);
   return {
     userName: user.userName ?? '',
     avatar: user.avatar ?? '',
@@ -47,5 +60,7 @@ export function userInfoFrom(user: ServerUser): UserInfo {
     companyName: user.companyName ?? '',
     userId: user.userId ?? '',
     telPhone: user.phonenumber ?? '',
+    ...(pushSms === undefined ? {} : { pushSms }),
+    ...(pushPhone === undefined ? {} : { pushPhone }),
   };
 }

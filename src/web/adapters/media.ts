@@ -2,6 +2,8 @@
 // offers), photos scaled down before they go over the network, and the image
 // previewer of the component library.
 import type { MediaPort, PickedFile } from '@/core/platform/ports';
+import { openLayer } from '../layers';
+import { browserUi } from './ui';
 
 /** Longest side of a photo after scaling, in px. */
 export const PHOTO_MAX_SIDE = 1600;
@@ -39,6 +41,49 @@ function pickFile(accept: string, capture?: 'environment' | 'user'): Promise<Fil
     document.body.appendChild(input);
     window.setTimeout(() => window.addEventListener('focus', onFocus), 300);
     input.click();
+  });
+}
+
+/** The file input's `capture` for a camera the caller asks for. */
+export function captureFor(camera: 'back' | 'front' | undefined): 'environment' | 'user' | undefined {
+  if (camera === 'back') return 'environment';
+  if (camera === 'front') return 'user';
+  return undefined;
+}
+
+/**
+ * Whether a video of `seconds` is over the limit. A length that cannot be
+ * read here (an unknown format) is left for the server to judge.
+ */
+export function tooLong(seconds: number, maxSeconds: number | undefined): boolean {
+  if (!maxSeconds || !Number.isFinite(seconds)) return false;
+  // a recording stopped at the limit may run a fraction over it
+  return seconds > maxSeconds + 0.5;
+}
+
+export const videoTooLongText = (max: number): string => `视频时长不能超过${max}秒`;
+
+const METADATA_WAIT_MS = 5000;
+
+/** The length of a video file in seconds, NaN when the browser cannot tell. */
+function videoSeconds(file: Blob): Promise<number> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file);
+    const v = document.createElement('video');
+    let timer = 0;
+    const done = (seconds: number): void => {
+      window.clearTimeout(timer);
+      v.removeAttribute('src');
+      v.load();
+      URL.revokeObjectURL(url);
+      resolve(seconds);
+    };
+    timer = window.setTimeout(() => done(Number.NaN), METADATA_WAIT_MS);
+    v.preload = 'metadata';
+    v.muted = true;
+    v.addEventListener('loadedmetadata', () => done(v.duration), { once: true });
+    v.addEventListener('error', () => done(Number.NaN), { once: true });
+    v.src = url;
   });
 }
 
@@ -111,17 +156,30 @@ export function browserMedia(): MediaPort {
       const { blob, name } = await scalePhoto(file);
       return toPicked(blob, name);
     },
-    async pickVideo() {
-      const file = await pickFile('video/*');
+    async pickVideo(opts) {
+      // recorded with the camera asked for (the back one for a record on the spot)
+      const file = await pickFile('video/*', captureFor(opts?.camera));
+      const max = opts?.maxDuration;
+      if (max && tooLong(await videoSeconds(file), max)) {
+        void browserUi.toast({ title: videoTooLongText(max), icon: 'none', duration: 1500 });
+        throw new Error('video too long');
+      }
       return toPicked(file, file.name);
     },
     previewImages(urls, current) {
       if (urls.length === 0) return;
       const startPosition = Math.max(0, Math.min(current, urls.length - 1));
-      // the previewer comes with its styles when first used
-      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition }),
-      );
+      // the previewer comes with its styles when first used; the system back closes it
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+        let closed: (() => void) | null = null;
+        const preview = showImagePreview({
+          images: urls,
+          startPosition,
+          closeOnPopstate: false,
+          onClose: () => closed?.(),
+        });
+        closed = openLayer(() => preview?.close());
+      });
     },
   };
 }

@@ -2,8 +2,8 @@
 // then a server-sent-event stream read with fetch (the identifier travels in a
 // header, never in the address). Messages become notifications through the
 // service worker where allowed, or an in-app banner otherwise.
-import { showNotify } from 'vant';
 import type { PushMessage, PushPort } from '@/core/platform/ports';
+import { showBanner } from './banner';
 
 const RETRY_MIN_MS = 2000;
 const RETRY_MAX_MS = 60000;
@@ -74,17 +74,16 @@ export function browserPush(baseUrl: string): PushPort {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    showNotification(msg) {
-      const text = msg.content ? `${msg.title}：${msg.content}` : msg.title;
+    showNotification(msg, onTap) {
       const allowed = typeof Notification !== 'undefined' && Notification.permission === 'granted';
       if (allowed && 'serviceWorker' in navigator) {
         void navigator.serviceWorker.getRegistration().then((reg) => {
           if (reg) void reg.showNotification(msg.title, { body: msg.content, data: msg.payload ?? null, tag: undefined });
-          else showNotify({ type: 'warning', message: text, duration: 5000 });
+          else showBanner(msg, onTap);
         });
         return;
       }
-      showNotify({ type: 'warning', message: text, duration: 5000 });
+      showBanner(msg, onTap);
     },
     setBadge(n) {
       const nav = navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };

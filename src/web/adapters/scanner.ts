@@ -3,6 +3,7 @@
 // it reads QR codes, otherwise by the bundled decoder, loaded only when a scan
 // starts. Nothing is fetched from outside the app.
 import type { ScannerPort } from '@/core/platform/ports';
+import { openLayer } from '../layers';
 
 type Source = HTMLVideoElement | ImageBitmap;
 export type Decode = (src: Source, width: number, height: number, thorough?: boolean) => Promise<string | null>;
@@ -98,8 +99,8 @@ function buildOverlay() {
   const bar = document.createElement('div');
   bar.style.cssText =
     'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom,0px) + 36px);display:flex;justify-content:center;gap:48px';
-  const close = iconButton('close', CLOSE_PATH);
-  const photo = iconButton('photo', PHOTO_PATH);
+  const close = iconButton('关闭', CLOSE_PATH);
+  const photo = iconButton('从相册选择', PHOTO_PATH);
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
@@ -131,10 +132,13 @@ function scanOnce(): Promise<string> {
     let stream: MediaStream | null = null;
     let timer: number | null = null;
     let finished = false;
+    // the system back closes the scanner as its close button does, and nothing beneath it
+    const closed = openLayer(() => finish(null));
 
     const finish = (text: string | null): void => {
       if (finished) return;
       finished = true;
+      closed();
       if (timer !== null) window.clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
       ui.video.srcObject = null;

@@ -1,8 +1,9 @@
 // Toasts, dialogs, loading and action sheets through the component library.
 // The action sheet and the pull-down indicator are drawn by the shell from `overlays`.
-import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { reactive, toRaw } from 'vue';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '@/core/platform/ports';
+import { openLayer } from '../layers';
 
 export const overlays = reactive({
   sheet: null as null | { title?: string; items: string[]; resolve(i: number | null): void },
@@ -13,37 +14,64 @@ export const overlays = reactive({
 // a message that has replaced it meanwhile.
 let loadingShown = false;
 
+// A toast is a passing message, not a dialog: screen readers are told it as a status.
+function asStatus(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('aria-modal');
+    }
+  });
+}
+
 export const browserUi: UiPort = {
   async toast(opts) {
     loadingShown = false;
     const duration = opts.duration ?? 1500;
+    if (opts.icon === 'success' || opts.icon === 'error') await import('./iconStyle');
     if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
     else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
     else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
     else showToast({ message: opts.title, duration });
+    asStatus();
   },
   async modal(opts) {
+    // the dialog widget comes with the first dialog shown
+    const { closeDialog, showConfirmDialog, showDialog } = await import('./dialog');
     const base = {
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: '#007AFF',
+      // the system back closes the dialog through the layers, as a cancel
+      closeOnPopstate: false,
     };
-    if (opts.showCancel === false) {
-      await showDialog(base);
-      return { confirm: true };
-    }
-    try {
-      await showConfirmDialog(base);
-      return { confirm: true };
-    } catch {
-      return { confirm: false };
-    }
+    return new Promise<{ confirm: boolean }>((resolve) => {
+      let settled = false;
+      const answer = (confirm: boolean): void => {
+        if (settled) return;
+        settled = true;
+        closed();
+        resolve({ confirm });
+      };
+      // a dialog without a cancel button only tells: closing it is taking note
+      const closed = openLayer(() => {
+        closeDialog();
+        answer(opts.showCancel === false);
+      });
+      const shown = opts.showCancel === false ? showDialog(base) : showConfirmDialog(base);
+      shown.then(
+        () => answer(true),
+        () => answer(false),
+      );
+    });
   },
   showLoading(title) {
     loadingShown = true;
     showLoadingToast({ message: title, duration: 0 });
+    asStatus();
   },
   hideLoading() {
     if (!loadingShown) return;
@@ -52,14 +80,21 @@ export const browserUi: UiPort = {
   },
   actionSheet(opts) {
     return new Promise((resolve) => {
-      overlays.sheet = {
+      // a sheet still open is cancelled by the new one
+      overlays.sheet?.resolve(null);
+      let closed: (() => void) | null = null;
+      const sheet = {
         title: opts.title,
         items: opts.items,
-        resolve: (i) => {
-          overlays.sheet = null;
+        resolve: (i: number | null) => {
+          closed?.();
+          // the store hands back a reactive copy: compare what it wraps
+          if (toRaw(overlays.sheet) === sheet) overlays.sheet = null;
           resolve(i);
         },
       };
+      overlays.sheet = sheet;
+      closed = openLayer(() => sheet.resolve(null));
     });
   },
   stopPullDownRefresh() {

@@ -2,7 +2,6 @@
 // the first screen is up and the page is idle, so keeping the app shell never
 // competes with showing it. When a newer version has been installed beside the
 // running one, the app offers to switch to it.
-import { showConfirmDialog } from 'vant';
 import type { UpdatePort } from '@/core/platform/ports';
 
 /** The first screen on the page: a screen element of the page-stack view. */
@@ -56,7 +55,8 @@ export function browserUpdater(swUrl = '/sw.js'): UpdatePort {
         void navigator.serviceWorker.register(swUrl).then((reg) => {
           const offer = (worker: ServiceWorker | null) => {
             if (!worker || !navigator.serviceWorker.controller) return;
-            showConfirmDialog({ title: '更新提示', message: '新版本已经准备好，是否重启应用？', confirmButtonColor: '#007AFF' })
+            import('./dialog')
+              .then(({ showConfirmDialog }) => showConfirmDialog({ title: '更新提示', message: '新版本已经准备好，是否重启应用？', confirmButtonColor: '#007AFF' }))
               .then(() => {
                 navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
                 worker.postMessage('skipWaiting');

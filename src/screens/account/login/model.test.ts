@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, flush } from '@/core/app/testing';
-import { isPhoneNumber } from './model';
+import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE, passwordError } from '../passwordRule';
+import { isPhoneNumber, LOGIN_PASSWORD_MAX } from './model';
 
 const profile = {
   code: 200,
@@ -123,5 +124,48 @@ describe('automatic sign-in', () => {
     expect(ports.ui.toastTitles).toEqual(toasts);
     expect(stack.current()?.path).toBe('/pages/login');
     expect(model.state.rememberpwd).toBe(stored.rememberpwd);
+  });
+});
+
+describe('the stored profile', () => {
+  it.each([
+    ['the notification flags as the account holds them', { pushSms: 1, pushPhone: 0 }, { pushSms: 1, pushPhone: 0 }],
+    ['flags sent as text or booleans', { pushSms: '0', pushPhone: true }, { pushSms: 0, pushPhone: 1 }],
+  ])('keeps %s', async (_what, flags, stored) => {
+    const { model, ports } = setup();
+    ports.http.on('get /user/getUserInfo', { code: 200, data: { user: { ...profile.data.user, ...flags } } });
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    expect(ports.storage.get('userInfo')).toMatchObject(stored);
+  });
+
+  it('without flags in the answer, has none', async () => {
+    const { model, ports } = setup();
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    await model.login();
+    expect(Object.keys(ports.storage.get('userInfo') as object)).not.toContain('pushSms');
+  });
+});
+
+describe('the password field', () => {
+  // a password the account screens accept must be one its owner can type here again
+  it.each([
+    ['the longest new password', NEW_PASSWORD_RULE, 'Harbour7Lights-Harbour7Lights!'],
+    ['the longest cancellation password', CANCEL_PASSWORD_RULE, 'x'.repeat(CANCEL_PASSWORD_RULE.max)],
+  ])('takes %s whole', (_, rule, longest) => {
+    expect(longest).toHaveLength(rule.max);
+    expect(passwordError(longest, rule)).toBe('');
+    expect(LOGIN_PASSWORD_MAX).toBeGreaterThanOrEqual(longest.length);
+  });
+
+  it('a 25-character password is sent as typed', async () => {
+    const { model, ports } = setup();
+    await flush();
+    const password = 'Kestrava-Harbour-7-Lights';
+    Object.assign(model.state, { loginName: '13800000001', password });
+    await model.login();
+    expect((ports.http.calls[0].body as { password: string }).password).toBe(password);
   });
 });

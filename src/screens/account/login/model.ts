@@ -1,8 +1,15 @@
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
+import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE } from '../passwordRule';
 
 export const HOME_TAB = '/pages/index/index';
+
+/**
+ * The longest password the password field takes: every password the account
+ * screens accept must fit, or its owner could never sign in with it.
+ */
+export const LOGIN_PASSWORD_MAX = Math.max(NEW_PASSWORD_RULE.max, CANCEL_PASSWORD_RULE.max);
 
 /** 11 digits, the first "1", the second one of 3, 4, 5, 7, 8, 9. */
 export function isPhoneNumber(text: string): boolean {

@@ -10,12 +10,43 @@ function setup(answer: unknown = { code: 200, msg: '操作成功' }) {
 }
 
 describe('the notification switches', () => {
-  it('start off, whatever was sent before', async () => {
+  it.each([
+    ['a profile without the flags', {}, { pushSms: false, pushPhone: false }],
+    ['SMS on', { pushSms: 1, pushPhone: 0 }, { pushSms: true, pushPhone: false }],
+    ['phone on', { pushSms: 0, pushPhone: 1 }, { pushSms: false, pushPhone: true }],
+    ['both on', { pushSms: 1, pushPhone: 1 }, { pushSms: true, pushPhone: true }],
+  ])('open as the stored profile says: %s', (_what, flags, shown) => {
+    const t = makeTestApp();
+    signedIn(t.ports.storage, { ...centreUser, ...flags });
+    expect(createMsgSet(t.ctx).state).toEqual(shown);
+  });
+
+  it('show what was saved when opened again; a refused change is not kept', async () => {
     const { t, m } = setup();
     await m.msgChange(true);
     await m.TelChange(true);
+    await m.TelChange(false);
+    expect(createMsgSet(t.ctx).state).toEqual({ pushSms: true, pushPhone: false });
+    t.ports.http.on('put /system/updateUser', { code: 500, msg: '失败' });
     const again = createMsgSet(t.ctx);
-    expect(again.state).toEqual({ pushSms: false, pushPhone: false });
+    await again.msgChange(false);
+    expect(again.state.pushSms).toBe(false);
+    expect(createMsgSet(t.ctx).state).toEqual({ pushSms: true, pushPhone: false });
+    // the rest of the profile stays as it was
+    expect(t.ports.storage.get('userInfo')).toEqual({ ...centreUser, pushSms: 1, pushPhone: 0 });
+  });
+
+  it('an older answer arriving last does not overwrite the newer change', async () => {
+    const { t, m } = setup();
+    t.ports.http.on('put /system/updateUser', () => undefined);
+    const on = m.msgChange(true);
+    const off = m.msgChange(false);
+    const [first, second] = t.ports.http.callsTo('/system/updateUser');
+    second.answer.resolve({ status: 200, headers: {}, data: { code: 200 } });
+    await off;
+    first.answer.resolve({ status: 200, headers: {}, data: { code: 200 } });
+    await on;
+    expect(createMsgSet(t.ctx).state.pushSms).toBe(false);
   });
 
   it.each([

@@ -1,26 +1,40 @@
 // Notification settings: two switches, each change sent to the server at once.
+// The switches show what the account holds: the flags of the stored profile,
+// which every accepted change keeps up to date.
 import type { ScreenContext } from '@/core/screen';
+import { StorageKey, type UserInfo } from '@/core/session/keys';
 import { storedUser } from '@/core/session/scope';
 import { screenModel } from '../screenModel';
 
 export const SETTINGS_FAILED = '修改失败,请稍后再试~';
 
-type Flag = { pushSms: 0 | 1 } | { pushPhone: 0 | 1 };
+type FlagName = 'pushSms' | 'pushPhone';
 
 export function createMsgSet(ctx: ScreenContext) {
-  const { api, ui } = ctx;
-  // the screen does not load the current settings: both switches start off
-  const state = ctx.reactive({ pushSms: false, pushPhone: false });
+  const { api, ui, storage } = ctx;
+  const saved = storedUser(storage);
+  const state = ctx.reactive({ pushSms: saved.pushSms === 1, pushPhone: saved.pushPhone === 1 });
+  // the last change sent of each flag: an older answer arriving late does not overwrite it
+  const sent: Record<FlagName, number> = { pushSms: 0, pushPhone: 0 };
 
   function failed(): void {
     void ui.toast({ title: SETTINGS_FAILED, duration: 1000 });
   }
 
-  async function changeUserInfo(flag: Flag): Promise<void> {
-    const body = { userId: storedUser(ctx.storage).userId, ...flag };
+  /** An accepted change goes into the stored profile, so the next opening shows it. */
+  function remember(name: FlagName, value: 0 | 1): void {
+    const user = storage.get<Partial<UserInfo>>(StorageKey.userInfo);
+    if (!user || typeof user !== 'object') return;
+    storage.set(StorageKey.userInfo, { ...user, [name]: value });
+  }
+
+  async function changeUserInfo(name: FlagName, value: 0 | 1): Promise<void> {
+    const ask = ++sent[name];
+    const body = { userId: storedUser(storage).userId, [name]: value };
     try {
       const res = await api.httpTokenRequest({ url: '/system/updateUser', method: 'put' }, body);
       if (res.data?.code !== 200) failed();
+      else if (ask === sent[name]) remember(name, value);
     } catch {
       failed();
     }
@@ -29,13 +43,13 @@ export function createMsgSet(ctx: ScreenContext) {
   /** "短信推送" switched. */
   function msgChange(on: boolean): Promise<void> {
     state.pushSms = on;
-    return changeUserInfo({ pushSms: on ? 1 : 0 });
+    return changeUserInfo('pushSms', on ? 1 : 0);
   }
 
   /** "电话推送" switched. */
   function TelChange(on: boolean): Promise<void> {
     state.pushPhone = on;
-    return changeUserInfo({ pushPhone: on ? 1 : 0 });
+    return changeUserInfo('pushPhone', on ? 1 : 0);
   }
 
   return screenModel({ state, msgChange, TelChange, changeUserInfo });

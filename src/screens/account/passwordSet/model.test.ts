@@ -76,13 +76,15 @@ describe('"保存新密码"', () => {
   });
 
   it.each([
-    ['a refusal', { code: 500, msg: '旧密码错误' }],
-    ['an answer without code', 'Bad Gateway'],
-  ])('%s shows "请稍后重试" and keeps the form and the session', async (_what, answer) => {
+    ['a wrong old password', '旧密码错误', { code: 500, msg: '旧密码错误' }],
+    ['another refusal', '新密码不能与旧密码相同', { code: 500, msg: '新密码不能与旧密码相同' }],
+    ['a refusal without msg', '请稍后重试', { code: 500 }],
+    ['an answer without code', '请稍后重试', 'Bad Gateway'],
+  ])('%s shows "%s" and keeps the form and the session', async (_what, shown, answer) => {
     const { t, m } = setup();
     t.ports.http.on('post /app/resetPwd', answer);
     await m.submit();
-    expect(t.ports.ui.toastTitles).toEqual(['请稍后重试']);
+    expect(t.ports.ui.toasts).toEqual([{ title: shown, duration: 1000 }]);
     expect(m.state.form).toEqual(good);
     expect(t.ports.storage.get('token')).toBe('tok-1');
     expect(t.ports.credentials.value.password).toBe('Kestrava@2026');

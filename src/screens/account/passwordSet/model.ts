@@ -6,6 +6,7 @@ import { NEW_PASSWORD_RULE, passwordError } from '../passwordRule';
 import { screenModel } from '../screenModel';
 
 export const RELAUNCH_DELAY_MS = 2000;
+export const RETRY_LATER = '请稍后重试';
 
 export interface PasswordForm {
   oldPass: string;
@@ -62,19 +63,21 @@ export function createPasswordSet(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.busy || !validate()) return;
     state.busy = true;
-    let code: number | undefined;
+    let answer: { code?: unknown; msg?: unknown } | undefined;
     try {
       const res = await api.httpTokenRequest(
         { url: '/app/resetPwd', method: 'post' },
         { oldPassword: state.form.oldPass, newPassword: state.form.newPass },
       );
-      code = res.data?.code;
+      answer = res.data && typeof res.data === 'object' ? res.data : {};
     } catch {
-      code = undefined;
+      answer = undefined;
     }
-    if (code !== 200) {
+    if (answer?.code !== 200) {
       state.busy = false;
-      void ui.toast({ title: '请稍后重试', duration: 1000 });
+      // a refusal says why (a wrong old password, say); only a failed road gets the general text
+      const msg = typeof answer?.msg === 'string' ? answer.msg.trim() : '';
+      void ui.toast({ title: msg || RETRY_LATER, duration: 1000 });
       return;
     }
     void ui.toast({ title: '密码修改成功', duration: 1000 });

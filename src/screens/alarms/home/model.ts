@@ -2,6 +2,7 @@ import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey } from '@/core/session/keys';
 import { diffquery, isUnitUser, storedUser, type Scope } from '@/core/session/scope';
+import { finiteOr } from '@/core/kit/numbers';
 
 export const DEVICE_TAB = '/pages/index/dev';
 
@@ -73,7 +74,7 @@ export function createHome(ctx: ScreenContext) {
     const res = await api.httpTokenRequest<Array<{ count?: number }>>({ url: '/screen/real', method: 'get' }, { ...state.diffquery });
     const body = res.data;
     if (body?.code !== 200 || !Array.isArray(body.data)) return;
-    const n = (i: number): number => Number(body.data?.[i]?.count) || 0;
+    const n = (i: number): number => finiteOr(body.data?.[i]?.count);
     const s = { a: n(0), b: n(1), c: n(2), d: n(3), e: n(4) };
     state.devStatus = { ...s, devTotalNum: s.a + s.b + s.c + s.d + s.e };
   }
@@ -82,7 +83,7 @@ export function createHome(ctx: ScreenContext) {
     const res = await api.httpTokenRequest<Array<{ count?: number }>>({ url: '/screen/total', method: 'get' }, { ...state.diffquery });
     const body = res.data;
     if (body?.code !== 200 || !Array.isArray(body.data)) return;
-    state.companyTotal = Number(body.data[0]?.count) || 0;
+    state.companyTotal = finiteOr(body.data[0]?.count);
   }
 
   async function getCompanyList(): Promise<void> {

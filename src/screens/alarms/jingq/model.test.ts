@@ -198,7 +198,7 @@ describe('a superseded load never appends its late answer', () => {
     expect(model.state.status).toBe('loadmore');
   });
 
-  it('an unhandled page arriving after the switch to "已处理" lands nowhere', async () => {
+  it('an unhandled page arriving after the switch to "已处理" lands in the unhandled list', async () => {
     const { model, ports, lists } = setup(centreUser, alarms(1, 25));
     await flush();
     const hold = holdLists(ports.http);
@@ -211,8 +211,11 @@ describe('a superseded load never appends its late answer', () => {
     hold.answer(unhandled, alarms(1, 10), 25);
     await flush();
     expect(ids(model.state.msgData0)).toEqual([90]);
-    expect(model.state.msgData1).toEqual([]);
+    expect(ids(model.state.msgData1)).toEqual(ids(alarms(1, 10)));
+    // the footer shown is the handled tab's
     expect([model.state.total, model.state.status]).toEqual([1, 'nomore']);
+    void model.tabSelect(1);
+    expect(model.state.msgData1).toEqual([]);
   });
 
   it('an earlier page 1 answered after the later one is dropped', async () => {
@@ -227,6 +230,50 @@ describe('a superseded load never appends its late answer', () => {
     hold.answer(first, alarms(1, 5), 5);
     await flush();
     expect(ids(model.state.msgData1)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('each answer lands in the list of the tab that asked for it', () => {
+  it('a setOrder reload of the unhandled list keeps the "已处理" page on its way', async () => {
+    const handledRows = Array.from({ length: 10 }, (_, i) => makeAlarm(200 + i, { statue: 2 }));
+    const { model, ports, lists, ctx, sent } = setup(centreUser, alarms(1, 5));
+    await flush();
+    const hold = holdLists(ports.http);
+    void model.tabSelect(-1);
+    const handled = lists().at(-1)!;
+    ctx.events.emit('setOrder');
+    const unhandled = lists().at(-1)!;
+    expect(sent().slice(-2)).toEqual(['pageNum=1&pageSize=10&statue=-1&centerCode=HZ01', 'pageNum=1&pageSize=10&statue=1&centerCode=HZ01']);
+    hold.answer(unhandled, alarms(1, 4), 4);
+    await flush();
+    hold.answer(handled, handledRows, 12);
+    await flush();
+    expect(ids(model.state.msgData0)).toEqual(ids(handledRows));
+    expect(ids(model.state.msgData1)).toEqual([1, 2, 3, 4]);
+    expect([model.state.total, model.state.status]).toEqual([12, 'loadmore']);
+    // the bottom of "已处理" asks for its own page 2, not the unhandled tab's
+    void model.onReachBottom();
+    expect(sent().at(-1)).toBe('pageNum=2&pageSize=10&statue=-1&centerCode=HZ01');
+    hold.answer(lists().at(-1)!, [makeAlarm(210, { statue: 4 }), makeAlarm(211, { statue: 3 })], 12);
+    await flush();
+    expect(model.state.msgData0).toHaveLength(12);
+    expect(model.state.status).toBe('nomore');
+    void model.tabSelect(1);
+    expect([model.state.pageNum, model.state.msgData1]).toEqual([1, []]);
+  });
+
+  it('each tab keeps its own page: paging one leaves the other where it was', async () => {
+    const records = [...alarms(1, 25), ...Array.from({ length: 15 }, (_, i) => makeAlarm(300 + i, { statue: 3 }))];
+    const { model, sent } = setup(centreUser, records);
+    await flush();
+    await model.onReachBottom();
+    expect(model.state.pageNum).toBe(2);
+    await model.tabSelect(-1);
+    expect([model.state.pageNum, model.state.total, model.state.status]).toEqual([1, 15, 'loadmore']);
+    await model.onReachBottom();
+    expect(sent().at(-1)).toBe('pageNum=2&pageSize=10&statue=-1&centerCode=HZ01');
+    expect(model.state.msgData0).toHaveLength(15);
+    expect(model.state.msgData1).toHaveLength(20);
   });
 });
 

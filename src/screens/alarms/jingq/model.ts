@@ -90,11 +90,12 @@ export interface JingqState {
   TabCur: AlarmTab;
   msgData1: AlarmRow[];
   msgData0: AlarmRow[];
-  /** The page asked for last. */
-  pageNum: number;
+  /** The current tab's page asked for last. */
+  readonly pageNum: number;
   pageSize: number;
-  total: number;
-  status: ListStatus;
+  /** The current tab's `total` and footer. */
+  readonly total: number;
+  readonly status: ListStatus;
   diffquery: Scope | Record<string, never>;
   centerCode: string;
   companyId: number | string;
@@ -111,16 +112,37 @@ export interface JingqState {
   timeListShow: boolean;
 }
 
+/** The paging fields of one tab. */
+interface TabPaging {
+  pageNum: number;
+  total: number;
+  status: ListStatus;
+}
+
 export function createJingq(ctx: ScreenContext) {
   const { api, storage, timers, ui, events, nav } = ctx;
+  // Each tab pages on its own, so an answer always lands in the list of the tab
+  // that asked for it: a reload of one tab never drops a page of the other.
+  const paging: Record<AlarmTab, TabPaging> = {
+    [UNHANDLED]: ctx.reactive<TabPaging>({ pageNum: 1, total: 0, status: 'loadmore' }),
+    [HANDLED]: ctx.reactive<TabPaging>({ pageNum: 1, total: 0, status: 'loadmore' }),
+  };
+  const shown = (): TabPaging => paging[state.TabCur];
   const state = ctx.reactive<JingqState>({
     TabCur: UNHANDLED,
     msgData1: [],
     msgData0: [],
-    pageNum: 1,
+    // the paging fields shown are those of the current tab
+    get pageNum() {
+      return shown().pageNum;
+    },
     pageSize: PAGE_SIZE,
-    total: 0,
-    status: 'loadmore',
+    get total() {
+      return shown().total;
+    },
+    get status() {
+      return shown().status;
+    },
     diffquery: {},
     centerCode: '',
     companyId: '',
@@ -141,22 +163,22 @@ export function createJingq(ctx: ScreenContext) {
   let subscribed = false;
 
   const listOf = (tab: AlarmTab): 'msgData1' | 'msgData0' => (tab === HANDLED ? 'msgData0' : 'msgData1');
-  // The tab whose list is being paged; setOrder restarts the unhandled one whatever is shown.
-  let paged: AlarmTab = state.TabCur;
 
-  // Every restart of the list (tab switch, submit, reset, pull-down, setOrder)
-  // supersedes what is on its way: a late page never lands in an emptied list.
-  const pager = createPager<AlarmRow, 'pageNum'>({
-    state,
-    pageKey: 'pageNum',
-    get: () => state[listOf(paged)],
-    set: (rows) => (state[listOf(paged)] = rows),
-    fetch: getMsgList,
-  });
+  // Every restart of a tab's list (tab switch, submit, reset, pull-down, setOrder)
+  // supersedes what is on its way for that tab: a late page never lands in an emptied list.
+  const pagerOf = (tab: AlarmTab) =>
+    createPager<AlarmRow, 'pageNum'>({
+      state: paging[tab],
+      pageKey: 'pageNum',
+      get: () => state[listOf(tab)],
+      set: (rows) => (state[listOf(tab)] = rows),
+      fetch: () => getMsgList(tab),
+    });
+  const pagers = { [UNHANDLED]: pagerOf(UNHANDLED), [HANDLED]: pagerOf(HANDLED) } as const;
 
-  /** One page of the paged tab, as the list answers it. */
-  async function getMsgList(): Promise<PageAnswer<AlarmRow> | null> {
-    const query = listQuery({ pageNum: state.pageNum, pageSize: state.pageSize, statue: paged }, state.diffquery, state.realFilterForm);
+  /** One page of a tab, as the list answers it. */
+  async function getMsgList(tab: AlarmTab): Promise<PageAnswer<AlarmRow> | null> {
+    const query = listQuery({ pageNum: paging[tab].pageNum, pageSize: state.pageSize, statue: tab }, state.diffquery, state.realFilterForm);
     const body = (await api.httpTokenRequest<unknown, Partial<AlarmRecord>>({ url: '/deviceMsg/list', method: 'get' }, query)).data;
     // this list answers 0 for success
     if (!body || typeof body !== 'object' || body.code !== 0) return null;
@@ -164,10 +186,9 @@ export function createJingq(ctx: ScreenContext) {
     return { rows: answer.rows.map(toRow), total: answer.total };
   }
 
-  /** Empties a tab's list and loads its first page, superseding every load on its way. */
+  /** Empties a tab's list and loads its first page, superseding that tab's loads on their way. */
   function restart(tab: AlarmTab): Promise<void> {
-    paged = tab;
-    return pager.restart();
+    return pagers[tab].restart();
   }
 
   function tabSelect(tab: AlarmTab): Promise<void> {
@@ -285,11 +306,12 @@ export function createJingq(ctx: ScreenContext) {
     subscribed = false;
     if (pullTimer !== null) timers.clearTimeout(pullTimer);
     pullTimer = null;
-    pager.cancel();
+    pagers[UNHANDLED].cancel();
+    pagers[HANDLED].cancel();
   }
 
   function onReachBottom(): Promise<void> {
-    return pager.more();
+    return pagers[state.TabCur].more();
   }
 
   function onPullDownRefresh(): void {

@@ -154,14 +154,17 @@ describe('registration: validation and sending', () => {
     expect(ports.ui.lastToast()).toBe('设备添加成功');
   });
 
-  it('a transport failure frees the button', async () => {
+  it('a transport failure says the device was not added, frees the button and keeps the form', async () => {
     const { model, ports } = setup();
     await fill(model);
+    const form = { ...model.state.form };
     ports.http.on('post /device', () => {
       throw new Error('offline');
     });
     await model.submit();
+    expect(ports.ui.toasts).toEqual([{ title: '设备添加失败,请稍后重试', icon: 'none', duration: 1000 }]);
     expect(model.state.sending).toBe(false);
+    expect(model.state.form).toEqual(form);
   });
 });
 

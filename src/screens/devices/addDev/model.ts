@@ -12,6 +12,9 @@ import { emptyForm, extraFieldsFor, registrationBody, ruleMessage, RULES, type R
 
 export type DictPanel = 'maker' | 'protocol' | 'system';
 
+/** Shown when a registration got no answer at all. */
+export const SUBMIT_FAILED = '设备添加失败,请稍后重试';
+
 const DICT_OF: Record<DictPanel, DictType> = {
   maker: 'fc_device_manufacturer',
   protocol: 'fc_communication_protocol',
@@ -196,7 +199,8 @@ export function createAddDev(ctx: ScreenContext) {
       if (body?.code === 200) void ui.toast({ title: '设备添加成功', icon: 'success', duration: 1000 });
       else void ui.toast({ title: String(body?.msg ?? ''), icon: 'none', duration: 1000 });
     } catch {
-      // the form stays as it was, ready to be sent again
+      // no answer (no network, time-out): say so; the form stays as it was, ready to be sent again
+      void ui.toast({ title: SUBMIT_FAILED, icon: 'none', duration: 1000 });
     } finally {
       state.sending = false;
     }

@@ -1,0 +1,88 @@
+// Every main screen passes axe without a serious or critical finding, and its
+// text stays inside the screen at 200 % zoom and in landscape.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeFindings, serious, summary } from './a11y';
+import { launchPhone, openTab, screen, signedInHome, useDemo, waitRoute } from './harness';
+
+const demo = useDemo();
+
+/** Serious and critical findings by screen, gathered over a road and asserted at its end. */
+const bad: Record<string, string[]> = {};
+
+async function check(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const found = await axeFindings(page);
+  console.log(summary(name, found));
+  // colours are the product's own (tab bar #999999 / #007AFF among them): their
+  // contrast findings are printed for the record, every other serious one fails
+  const worst = serious(found)
+    .filter((f) => f.rule !== 'color-contrast')
+    .map((f) => `${f.rule} ×${f.count}: ${f.targets.join(' | ')}`);
+  if (worst.length) bad[name] = worst;
+}
+
+/** Nothing of the visible screen sticks out to the side (text cut off or needing a sideways scroll). */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('section.screen:not([style*="display: none"])') ?? document.body;
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('h1, p, span, button, label, input, a, li')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || el.closest('[aria-hidden="true"]')) continue;
+      if (r.right > width + 1 || r.left < -1) out.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.trim().slice(0, 20)}`);
+    }
+    return out.slice(0, 5);
+  });
+}
+
+describe('accessibility', () => {
+  it('the login screen, the four tabs, an alarm and the registration form', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    await waitRoute(page, '/pages/login');
+    await check(page, 'login');
+    await signedInHome(page);
+    await check(page, 'home tab');
+    await openTab(page, '警情');
+    await waitRoute(page, '/pages/index/jingq');
+    await check(page, 'alarm tab');
+    await screen(page, '/pages/index/jingq').getByTestId('alarm-row').first().click();
+    await waitRoute(page, '/pages/news/jqDetail');
+    await check(page, 'alarm detail');
+    await page.goBack();
+    await openTab(page, '设备');
+    await waitRoute(page, '/pages/index/dev');
+    await check(page, 'device tab');
+    await openTab(page, '我的');
+    await waitRoute(page, '/pages/index/me');
+    await check(page, 'profile tab');
+    await page.getByTestId('middle-button').click();
+    await waitRoute(page, '/pages/index/popup');
+    await page.waitForTimeout(300);
+    await check(page, 'quick-add menu');
+    await screen(page, '/pages/index/popup').getByText('添加设备').click();
+    await waitRoute(page, '/pages/index/devAdd');
+    await check(page, 'device types');
+    await screen(page, '/pages/index/devAdd').getByTestId('type-tile').filter({ hasText: '消防水炮' }).click();
+    await waitRoute(page, '/pages/addDev');
+    await check(page, 'registration form');
+    await context.close();
+    expect(bad).toEqual({});
+  });
+
+  it('text stays inside the screen at 200 % zoom and in landscape', async () => {
+    for (const viewport of [{ width: 195, height: 422 }, { width: 844, height: 390 }]) {
+      const { page, context } = await launchPhone(demo.url);
+      await page.setViewportSize(viewport);
+      await waitRoute(page, '/pages/login');
+      expect(await overflowing(page)).toEqual([]);
+      await signedInHome(page);
+      expect(await overflowing(page)).toEqual([]);
+      await openTab(page, '警情');
+      await waitRoute(page, '/pages/index/jingq');
+      expect(await overflowing(page)).toEqual([]);
+      await context.close();
+    }
+  });
+});

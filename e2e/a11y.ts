@@ -1,0 +1,35 @@
+// Accessibility checks with axe-core in the page: what a screen reader user or
+// a user with low vision meets. Serious and critical findings fail a road.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  count: number;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe on the visible screen (hidden screens of the stack are left out). */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // evaluated through the debugger protocol, so the page's script policy does not apply
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } };
+    const r = await w.axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
+    return r.violations.map((v) => ({ rule: v.id, impact: v.impact, help: v.help, count: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+  });
+  return results;
+}
+
+export const serious = (f: AxeFinding[]): AxeFinding[] => f.filter((x) => x.impact === 'serious' || x.impact === 'critical');
+
+/** One line per finding, for the run's output. */
+export function summary(name: string, f: AxeFinding[]): string {
+  if (f.length === 0) return `axe ${name}: no findings`;
+  return f.map((x) => `axe ${name}: ${x.impact} ${x.rule} ×${x.count} (${x.help}) ${x.targets.join(' | ')}`).join('\n');
+}
