@@ -166,7 +166,7 @@ async function signIn(url, port) {
     await login.waitFor({ state: 'visible', timeout: 30_000 });
     await login.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await login.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
-    const box = login.locator('.van-checkbox');
+    const box = login.getByRole('checkbox', { name: '记住密码' });
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
     await login.getByRole('button', { name: '登 录' }).click();
     await page.locator('section.screen[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -197,7 +197,8 @@ const sec = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main() {
   if (build) {
-    const b = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    // the package's build script: everything npm start does before it serves
+    const b = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
     if (b.status !== 0) throw new Error('the build failed');
   } else if (!existsSync(join(root, 'dist', 'index.html'))) {
     throw new Error('no build found (run npm run build first)');

@@ -51,7 +51,8 @@ const MIN = 60_000;
 gate('type-check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 6 * MIN);
 gate('lint', bin('eslint'), ['--max-warnings=0', '.'], 6 * MIN);
 suite('unit tests', 'unit', 10 * MIN);
-const built = run('build', bin('vite'), ['build'], 5 * MIN);
+// the package's build script, so the tests see the files npm start serves
+const built = run('build', 'npm', ['run', '--silent', 'build'], 5 * MIN);
 if (built) passed += 1;
 else {
   failed += 1;
