@@ -110,8 +110,8 @@ export interface Phone {
   page: Page;
 }
 
-/** A fresh phone (its own storage) opened on the app. */
-export async function launchPhone(url: string): Promise<Phone> {
+/** A fresh phone (its own storage) opened on the app; its service worker is blocked unless allowed. */
+export async function launchPhone(url: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -120,8 +120,7 @@ export async function launchPhone(url: string): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-    serviceWorkers: 'block',
-
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   await page.goto(url);

@@ -1,47 +1,68 @@
-// Service worker: keeps the app's files for quick starts, shows notifications,
-// and switches to a newer version when the page asks for it.
-const CACHE = 'kestrava-v1';
+// Service worker: keeps the app shell and the screens already visited, so a next
+// start (offline too) needs no network; shows notifications; switches to a newer
+// version when the page asks for it. Server answers are never kept.
 
-self.addEventListener('install', () => {
-  // wait until the page agrees to switch
+// Filled in by the build: this build's version and the app shell's files.
+const BUILD = { version: 'dev', shell: [] };
+const CACHE = `kestrava-${BUILD.version}`;
+const SHELL = new Set(BUILD.shell);
+// a page slower than this comes from the cache while the network answer refreshes it
+const NAVIGATION_WAIT_MS = 3000;
+
+// a file missing on the server is answered with the page: that is never kept as a script or style
+const isPage = (res) => (res.headers.get('content-type') || '').startsWith('text/html');
+const keepable = (res, page = false) => res.ok && res.type === 'basic' && isPage(res) === page;
+const isAsset = (url) => url.origin === self.location.origin && url.pathname.startsWith('/assets/');
+
+self.addEventListener('install', (event) => {
+  // a newer worker then waits until the page agrees to switch
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(BUILD.shell)));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k)))).then(() => self.clients.claim()),
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
   );
 });
 
 self.addEventListener('message', (event) => {
-  if (event.data === 'skipWaiting') self.skipWaiting();
+  if (event.data === 'skipWaiting') void self.skipWaiting();
+  // the page names the screen files it loaded before this worker took it over
+  else if (event.data?.type === 'keep' && Array.isArray(event.data.urls)) {
+    const urls = event.data.urls.filter((u) => typeof u === 'string' && isAsset(new URL(u, self.location.href)));
+    event.waitUntil(caches.open(CACHE).then((c) => Promise.all(urls.map((u) =>
+      c.match(u).then((hit) => hit || fetch(u).then((res) => (keepable(res) ? c.put(u, res) : undefined))).catch(() => undefined)))));
+  }
 });
+
+function keep(key, res, page = false) {
+  if (keepable(res, page)) {
+    const copy = res.clone();
+    void caches.open(CACHE).then((c) => c.put(key, copy));
+  }
+  return res;
+}
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   const url = new URL(req.url);
   if (req.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/firecontrol/') || url.pathname.startsWith('/doc/')) return;
-  if (url.pathname.startsWith('/assets/')) {
-    // hashed names never change: cache first
+  if (req.mode === 'navigate') {
+    // the app is one page: the newest from the network, the kept one when offline or slow
+    const network = fetch(req).then((res) => keep('/', res, true));
+    const kept = caches.match('/', { cacheName: CACHE });
+    const slow = new Promise((r) => setTimeout(r, NAVIGATION_WAIT_MS)).then(() => kept);
     event.respondWith(
-      caches.match(req).then((hit) => hit || fetch(req).then((res) => {
-        if (res.ok) {
-          const copy = res.clone();
-          void caches.open(CACHE).then((c) => c.put(req, copy));
-        }
-        return res;
-      })),
+      Promise.race([network, slow.then((hit) => hit || network)]).catch(() => kept.then((hit) => hit || Response.error())),
     );
     return;
   }
-  if (req.mode === 'navigate') {
-    event.respondWith(
-      fetch(req).then((res) => {
-        const copy = res.clone();
-        void caches.open(CACHE).then((c) => c.put('/', copy));
-        return res;
-      }).catch(() => caches.match('/').then((hit) => hit || Response.error())),
-    );
+  if (isAsset(url) || SHELL.has(url.pathname)) {
+    // hashed names never change, and the shell is this version's own: cache first
+    event.respondWith(caches.match(req, { cacheName: CACHE }).then((hit) => hit || fetch(req).then((res) => keep(req, res))));
   }
 });
 

@@ -1,43 +1,117 @@
-// Prints the compressed size of what the login route loads (entry JS and CSS,
-// their static imports, and the login screen's own chunk) and checks the budget.
+// The bundle gate. For every route of the screen registry it prints the
+// compressed size (gzip, brotli) of the JS and CSS the route needs: the entry
+// with its static imports, plus the route's screen module with its static
+// imports. It fails when the login route is over its budget, or when a chart,
+// video-player or QR library reaches the login route or one of the four tabs.
+// Driven by the build's manifest and the registry, so new screens are covered
+// as they arrive.
 import { readFileSync, existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { join, relative } from 'node:path';
 
-const BUDGET_KB = 150;
-const dist = join(import.meta.dirname, '..', 'dist');
+const LOGIN_ROUTE = '/pages/login';
+const LOGIN_BUDGET_KB = 65;
+const LEAN_ROUTES = [LOGIN_ROUTE, '/pages/index/index', '/pages/index/jingq', '/pages/index/dev', '/pages/index/me'];
+// libraries only the screens that show charts, video or scan codes may load
+const HEAVY = [
+  { name: 'echarts', test: /\/node_modules\/(echarts|zrender)\// },
+  { name: 'hls.js', test: /\/node_modules\/hls\.js\// },
+  { name: 'mpegts.js', test: /\/node_modules\/mpegts\.js\// },
+  { name: 'jsqr', test: /\/node_modules\/jsqr\// },
+];
+
+const root = join(import.meta.dirname, '..');
+const dist = join(root, 'dist');
 const manifestPath = join(dist, '.vite', 'manifest.json');
-if (!existsSync(manifestPath)) {
-  console.error('size: no build found (run npm run build first)');
-  process.exit(1);
+const modulesPath = join(dist, '.vite', 'modules.json');
+for (const p of [manifestPath, modulesPath]) {
+  if (!existsSync(p)) {
+    console.error(`size: ${relative(root, p)} missing (run npm run build first)`);
+    process.exit(1);
+  }
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-const files = new Set();
-const seen = new Set();
-function walk(key) {
-  if (seen.has(key)) return;
+/** chunk file → the source modules bundled into it */
+const modules = JSON.parse(readFileSync(modulesPath, 'utf8'));
+
+/** Route → manifest key of its screen module, read from the registry's `'/pages/x': () => import('./a/b')` lines. */
+function registryRoutes() {
+  const text = readFileSync(join(root, 'src', 'screens', 'registry.ts'), 'utf8');
+  const out = new Map();
+  for (const m of text.matchAll(/['"](\/pages\/[^'"]+)['"]\s*:\s*\(\)\s*=>\s*import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+    const base = join('src', 'screens', m[2]).split('\\').join('/');
+    const key = [`${base}/index.ts`, `${base}.ts`, base].find((k) => manifest[k]);
+    out.set(m[1], key);
+  }
+  return out;
+}
+
+/** The files a manifest entry loads at once: its chunk, its CSS and those of its static imports. */
+function filesOf(key, files = new Set(), seen = new Set()) {
+  if (seen.has(key)) return files;
   seen.add(key);
   const chunk = manifest[key];
-  if (!chunk) return;
+  if (!chunk) return files;
   files.add(chunk.file);
   for (const css of chunk.css ?? []) files.add(css);
-  for (const imp of chunk.imports ?? []) walk(imp);
+  for (const imp of chunk.imports ?? []) filesOf(imp, files, seen);
+  return files;
 }
-walk('index.html');
-walk('src/screens/account/login/View.vue');
 
-let total = 0;
-const rows = [];
-for (const f of [...files].sort()) {
-  const gz = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  total += gz;
-  rows.push(`  ${(gz / 1024).toFixed(1).padStart(7)} KB  ${f}`);
+const sizes = new Map();
+function sizeOf(file) {
+  let s = sizes.get(file);
+  if (!s) {
+    const raw = readFileSync(join(dist, file));
+    s = {
+      raw: raw.length,
+      gzip: gzipSync(raw, { level: 9 }).length,
+      brotli: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+    sizes.set(file, s);
+  }
+  return s;
 }
-console.log('login route, gzip:');
-console.log(rows.join('\n'));
-const kb = total / 1024;
-console.log(`login route total: ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`);
-if (kb > BUDGET_KB) {
-  console.error(`size: over budget by ${(kb - BUDGET_KB).toFixed(1)} KB`);
+
+const kb = (n) => (n / 1024).toFixed(1);
+const routes = registryRoutes();
+const entry = filesOf('index.html');
+const problems = [];
+const rows = [];
+for (const [route, key] of routes) {
+  if (!key) {
+    problems.push(`${route}: its screen module is not in the build`);
+    continue;
+  }
+  const files = filesOf(key, new Set(entry));
+  const total = { js: 0, css: 0, gzip: 0, brotli: 0 };
+  for (const f of files) {
+    const s = sizeOf(f);
+    if (f.endsWith('.css')) total.css += s.gzip;
+    else total.js += s.gzip;
+    total.gzip += s.gzip;
+    total.brotli += s.brotli;
+  }
+  const heavy = new Set();
+  for (const f of files) for (const id of modules[f] ?? []) for (const h of HEAVY) if (h.test.test(`/${id}`)) heavy.add(h.name);
+  rows.push({ route, files: files.size, ...total, heavy: [...heavy] });
+  if (LEAN_ROUTES.includes(route) && heavy.size) problems.push(`${route} loads ${[...heavy].join(', ')}`);
+  if (route === LOGIN_ROUTE && total.gzip / 1024 > LOGIN_BUDGET_KB) {
+    problems.push(`${route}: ${kb(total.gzip)} KB gzip JS+CSS, over its budget of ${LOGIN_BUDGET_KB} KB by ${kb(total.gzip - LOGIN_BUDGET_KB * 1024)} KB`);
+  }
+}
+for (const r of LEAN_ROUTES) if (!routes.has(r)) problems.push(`${r}: not in the screen registry`);
+
+const entrySize = [...entry].reduce((a, f) => a + sizeOf(f).gzip, 0);
+console.log(`entry (app shell): ${entry.size} files, ${kb(entrySize)} KB gzip`);
+console.log('route                          files   JS gz   CSS gz   total gz   total br   heavy libraries');
+for (const r of rows) {
+  console.log(
+    `${r.route.padEnd(30)} ${String(r.files).padStart(5)} ${kb(r.js).padStart(7)} ${kb(r.css).padStart(8)} ${kb(r.gzip).padStart(10)} ${kb(r.brotli).padStart(10)}   ${r.heavy.join(', ') || '-'}`,
+  );
+}
+console.log(`(KB; ${LOGIN_ROUTE} budget ${LOGIN_BUDGET_KB} KB gzip; no chart, video or QR library in ${LEAN_ROUTES.join(', ')})`);
+if (problems.length) {
+  for (const p of problems) console.error(`size: ${p}`);
   process.exit(1);
 }

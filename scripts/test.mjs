@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit tests, build, bundle budget, end-to-end tests.
+// npm test: type-check, lint, unit tests, build, bundle budget, end-to-end tests, Lighthouse.
 // Ends with one line "N passed, N failed" over every test and gate together.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -51,7 +51,8 @@ const MIN = 60_000;
 gate('type-check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 6 * MIN);
 gate('lint', bin('eslint'), ['--max-warnings=0', '.'], 6 * MIN);
 suite('unit tests', 'unit', 10 * MIN);
-const built = run('build', bin('vite'), ['build'], 5 * MIN);
+// the package's build script, so the tests see the files npm start serves
+const built = run('build', 'npm', ['run', '--silent', 'build'], 5 * MIN);
 if (built) passed += 1;
 else {
   failed += 1;
@@ -60,6 +61,8 @@ else {
 if (built) {
   gate('size', process.execPath, [join(root, 'scripts', 'size.mjs')], MIN);
   suite('end-to-end tests', 'e2e', 30 * MIN);
+  // one Lighthouse run of the login screen against the demo server (the full form: npm run perf)
+  gate('lighthouse', process.execPath, [join(root, 'scripts', 'perf.mjs'), '--short'], 4 * MIN);
 }
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);

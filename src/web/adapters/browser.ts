@@ -7,7 +7,12 @@ export const browserNetwork: NetworkPort = {
     const off = () => listener(false);
     window.addEventListener('online', on);
     window.addEventListener('offline', off);
+    // a start without network (the app shown from the service worker's copy)
+    // had no change to report: it is told at once that the phone is offline
+    let live = true;
+    if (!navigator.onLine) queueMicrotask(() => live && off());
     return () => {
+      live = false;
       window.removeEventListener('online', on);
       window.removeEventListener('offline', off);
     };

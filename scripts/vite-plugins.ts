@@ -1,0 +1,103 @@
+// Build steps of our own: the map of which source modules went into which chunk
+// (read by the bundle gate), and the service worker's list of the app shell.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+/** Writes `.vite/modules.json` beside the manifest: chunk file → the source modules bundled into it. */
+export function moduleMap(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kestrava-module-map',
+    apply: 'build',
+    configResolved(c: ResolvedConfig) {
+      root = c.root;
+    },
+    generateBundle(_options, bundle) {
+      const map: Record<string, string[]> = {};
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        map[out.fileName] = out.moduleIds.map((id) => relative(root, id.replace(/^\0/, '').split('?')[0]).split('\\').join('/')).sort();
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(map, null, 1) });
+    },
+  };
+}
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** Manifest key of a route's screen module, from the registry's `'/pages/x': () => import('./a/b')` line. */
+export function screenModuleKey(registrySource: string, route: string, manifest: Manifest): string | undefined {
+  for (const m of registrySource.matchAll(/['"](\/pages\/[^'"]+)['"]\s*:\s*\(\)\s*=>\s*import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+    if (m[1] !== route) continue;
+    const base = `src/screens/${m[2].replace(/^\.\//, '')}`;
+    return [`${base}/index.ts`, `${base}.ts`, base].find((k) => manifest[k]);
+  }
+  return undefined;
+}
+
+/** The files a manifest entry loads at once: its chunk, its CSS and those of its static imports. */
+export function filesOf(manifest: Manifest, key: string, files = new Set<string>(), seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return files;
+  seen.add(key);
+  const chunk = manifest[key];
+  if (!chunk) return files;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const imp of chunk.imports ?? []) filesOf(manifest, imp, files, seen);
+  return files;
+}
+
+/**
+ * The app shell the service worker keeps from its install on: the page, the
+ * entry with everything it loads at once, the first route's screen module (so
+ * an offline start still shows it), the icon and the web-app manifest.
+ */
+export function shellFiles(manifest: Manifest, registrySource: string, entryRoute: string, extra: string[]): string[] {
+  const files = filesOf(manifest, 'index.html');
+  const first = screenModuleKey(registrySource, entryRoute, manifest);
+  if (!first) throw new Error(`no screen module for ${entryRoute} in the build`);
+  filesOf(manifest, first, files);
+  return ['/', ...[...files].sort().map((f) => `/${f}`), ...extra];
+}
+
+/**
+ * Fills in the service worker's `const BUILD = {...};` line with this build's
+ * version and its shell list. The version changes with any file of the shell
+ * or the page, so a new deployment installs a new worker (and a new cache).
+ */
+export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; extra?: string[] }): Plugin {
+  let outDir = 'dist';
+  let root = process.cwd();
+  const worker = opts.worker ?? 'sw.js';
+  const extra = opts.extra ?? ['/icon.svg', '/manifest.webmanifest'];
+  return {
+    name: 'kestrava-sw-shell',
+    apply: 'build',
+    configResolved(c: ResolvedConfig) {
+      root = c.root;
+      outDir = join(c.root, c.build.outDir);
+    },
+    writeBundle() {
+      const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+      const registry = readFileSync(join(root, 'src', 'screens', 'registry.ts'), 'utf8');
+      const shell = shellFiles(manifest, registry, opts.entryRoute, extra);
+      for (const f of extra) if (!existsSync(join(outDir, f))) throw new Error(`service worker shell: ${f} is not in the build`);
+      const hash = createHash('sha256');
+      hash.update(readFileSync(join(outDir, 'index.html')));
+      for (const f of shell) hash.update(f);
+      const version = hash.digest('hex').slice(0, 12);
+      const path = join(outDir, worker);
+      const source = readFileSync(path, 'utf8');
+      const line = /^const BUILD = .*;$/m;
+      if (!line.test(source)) throw new Error(`service worker shell: no "const BUILD = ...;" line in ${worker}`);
+      writeFileSync(path, source.replace(line, `const BUILD = ${JSON.stringify({ version, shell })};`));
+    },
+  };
+}
