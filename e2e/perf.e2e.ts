@@ -140,6 +140,8 @@ describe('service worker', () => {
       const next = source.replace(/"version":"([^"]+)"/, '"version":"$1-next"');
       expect(next).not.toBe(source);
       writeFileSync(sw, next);
+      // the server prefers the compressed copies made at build time: they are the old version
+      for (const ext of ['.br', '.gz']) rmSync(sw + ext, { force: true });
 
       await page.reload();
       await waitRoute(page, LOGIN);

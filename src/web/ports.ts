@@ -10,7 +10,6 @@ import { browserUi } from './adapters/ui';
 import { lazyPort } from './adapters/lazy';
 import { browserNfc } from './adapters/nfc';
 import { browserVideo } from './adapters/video';
-import { browserUpdater } from './adapters/updater';
 import { browserWebView } from './adapters/webview';
 import { config, regeo } from './config';
 
@@ -39,7 +38,8 @@ export function browserPorts(baseUrl: string): Ports {
     push: browserPush(baseUrl, pushId),
     orientation: lazyPort(() => import('./adapters/orientation').then((m) => m.browserOrientation())),
     system: browserSystem,
-    updater: browserUpdater(),
+    // the self-update registers the service worker once the first screen is up: its code can wait
+    updater: lazyPort(() => import('./adapters/updater').then((m) => m.browserUpdater())),
     video: browserVideo(config.streamGateway),
     webview: browserWebView(),
     lifecycle: browserLifecycle,

@@ -5,7 +5,6 @@
 // unbound at sign-out. Messages become notifications through the service
 // worker where allowed, or an in-app banner otherwise.
 import type { PushMessage, PushPort } from '@/core/platform/ports';
-import { showBanner } from './banner';
 
 const RETRY_MIN_MS = 2000;
 const RETRY_MAX_MS = 60000;
@@ -116,6 +115,8 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
       return () => listeners.delete(listener);
     },
     showNotification(msg, onTap) {
+      // the banner's code comes with the first message shown in the app
+      const showBanner = (m: PushMessage, tap?: () => void): void => void import('./banner').then((b) => b.showBanner(m, tap));
       const allowed = typeof Notification !== 'undefined' && Notification.permission === 'granted';
       if (allowed && 'serviceWorker' in navigator) {
         void navigator.serviceWorker.getRegistration().then((reg) => {
