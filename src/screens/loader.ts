@@ -1,10 +1,27 @@
 // Loads screen modules on demand and remembers them, so a screen opened again
 // is built at once. A load that fails is forgotten, so the next try fetches again.
-import type { ScreenModule } from './module';
-import { screens } from './registry';
+// The route table of screen modules is itself fetched on demand: the first
+// screen (sign-in) is the only one the entry knows by itself.
+import type { ScreenLoader, ScreenModule } from './module';
+
+const FIRST_ROUTE = '/pages/login';
+const firstScreen: ScreenLoader = () => import('./account/login');
 
 const loaded = new Map<string, ScreenModule>();
 const loading = new Map<string, Promise<ScreenModule | undefined>>();
+let table: Promise<Record<string, ScreenLoader>> | undefined;
+
+/** The table of every route's screen module, fetched once (again after a failure). */
+export function screenTable(): Promise<Record<string, ScreenLoader>> {
+  table ??= import('./registry').then(
+    (m) => m.screens,
+    (err: unknown) => {
+      table = undefined;
+      throw err;
+    },
+  );
+  return table;
+}
 
 /** The module of a route, if it has been loaded. */
 export function loadedScreen(path: string): ScreenModule | undefined {
@@ -17,19 +34,20 @@ export function loadScreen(path: string): Promise<ScreenModule | undefined> {
   if (have) return Promise.resolve(have);
   const inFlight = loading.get(path);
   if (inFlight) return inFlight;
-  const loader = screens[path];
-  if (!loader) return Promise.resolve(undefined);
-  const p = loader().then(
-    (mod) => {
-      loaded.set(path, mod);
-      loading.delete(path);
-      return mod;
-    },
-    (err: unknown) => {
-      loading.delete(path);
-      throw err;
-    },
-  );
+  const loader: Promise<ScreenLoader | undefined> = path === FIRST_ROUTE ? Promise.resolve(firstScreen) : screenTable().then((t) => t[path]);
+  const p = loader
+    .then((load) => (load ? load() : undefined))
+    .then(
+      (mod) => {
+        if (mod) loaded.set(path, mod);
+        loading.delete(path);
+        return mod;
+      },
+      (err: unknown) => {
+        loading.delete(path);
+        throw err;
+      },
+    );
   loading.set(path, p);
   return p;
 }
@@ -39,6 +57,7 @@ export function prefetchScreens(paths: readonly string[]): void {
   for (const p of paths) loadScreen(p).catch(() => undefined);
 }
 
-export async function preloadScreens(paths: readonly string[] = Object.keys(screens)): Promise<void> {
-  await Promise.all(paths.map((p) => loadScreen(p)));
+export async function preloadScreens(paths?: readonly string[]): Promise<void> {
+  const all = paths ?? Object.keys(await screenTable());
+  await Promise.all(all.map((p) => loadScreen(p)));
 }

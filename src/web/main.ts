@@ -16,7 +16,7 @@ import { baseUrl, config } from './config';
 import { middleButton } from './middle';
 import { browserPorts } from './ports';
 import { installHistoryBack } from './history';
-import { prefetchWhenSignedIn } from './prefetch';
+import { prefetchAhead } from './prefetch';
 import { loadPullDown, PullDown } from './widgets';
 
 // a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
@@ -38,7 +38,7 @@ const app = createApp(ports, {
 });
 
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
-prefetchWhenSignedIn(app.stack);
+prefetchAhead(app.stack);
 app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);
 
