@@ -18,20 +18,23 @@ async function openRoute(page: Page, url: string): Promise<void> {
 export async function pumpRoomSoak(s: Soak, minutes: number): Promise<Array<Record<string, number>>> {
   const device = s.app.kestrava.db.prepare(`SELECT id FROM device WHERE system = '190' AND statue = '1' ORDER BY id LIMIT 1`).get() as { id: number } | undefined;
   if (!device) throw new Error('no water-mist device in the demo data');
+  const page = await phone(s, true);
+  // refreshes as the phone sends them: how many, and how many were ever on their way at once
   let inFlight = 0;
   let maxInFlight = 0;
   let refreshes = 0;
-  s.app.addHook('onRequest', async (req) => {
-    if (!req.url.includes('/waterMist/getInfoByDeviceId/')) return;
+  const isRefresh = (url: string): boolean => url.includes('/waterMist/getInfoByDeviceId/');
+  page.on('request', (r) => {
+    if (!isRefresh(r.url())) return;
     refreshes += 1;
     inFlight += 1;
     maxInFlight = Math.max(maxInFlight, inFlight);
   });
-  s.app.addHook('onResponse', async (req) => {
-    if (req.url.includes('/waterMist/getInfoByDeviceId/')) inFlight -= 1;
-  });
-
-  const page = await phone(s, true);
+  const done = (r: { url(): string }): void => {
+    if (isRefresh(r.url())) inFlight -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   await signIn(page);
   await openRoute(page, `${ROOM}?deviceId=${device.id}`);
   const cdp = await page.context().newCDPSession(page);
