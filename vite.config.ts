@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { ENTRY_ROUTE } from './src/core/nav/routes.ts';
-import { moduleMap, serviceWorkerShell } from './scripts/vite-plugins.ts';
+import { moduleMap, preloadFirstScreen, serviceWorkerShell } from './scripts/vite-plugins.ts';
 
 /** The content security policy, from the build settings. */
 function csp(env: Record<string, string>): Plugin {
@@ -67,7 +67,7 @@ function iconFontAsFile(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [iconFontAsFile(), vue(), csp(env), moduleMap(), serviceWorkerShell({ entryRoute: ENTRY_ROUTE })],
+    plugins: [iconFontAsFile(), vue(), csp(env), moduleMap(), serviceWorkerShell({ entryRoute: ENTRY_ROUTE }), preloadFirstScreen({ module: 'src/screens/account/login/index.ts' })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // every component is written with setup(): the options API support is left out
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

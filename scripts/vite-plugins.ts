@@ -101,3 +101,38 @@ export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; 
     },
   };
 }
+
+/**
+ * The first screen's module is asked for by the entry only once it runs: the
+ * page names it (and what it imports, and its styles) in its head, so the
+ * browser fetches them beside the entry instead of after it.
+ */
+export function preloadFirstScreen(opts: { module: string }): Plugin {
+  return {
+    name: 'kestrava-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(opts.module));
+        if (!first) return [];
+        const entry = chunks.find((c) => c.isEntry);
+        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = [first.fileName, ...first.imports].filter((f) => !inEntry.has(f));
+        const styles = [...(first.viteMetadata?.importedCss ?? [])];
+        for (const imp of first.imports) {
+          const c = bundle[imp];
+          if (c?.type === 'chunk') styles.push(...(c.viteMetadata?.importedCss ?? []));
+        }
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...new Set(styles)].filter((f) => !entryCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
