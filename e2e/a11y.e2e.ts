@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings, serious, summary } from './a11y';
-import { launchPhone, openTab, screen, signedInHome, useDemo, waitRoute } from './harness';
+import { launchPhone, openRoute, openTab, screen, signedInHome, useDemo, waitRoute } from './harness';
 
 const demo = useDemo();
 
@@ -67,6 +67,34 @@ describe('accessibility', () => {
     await screen(page, '/pages/index/devAdd').getByTestId('type-tile').filter({ hasText: '消防水炮' }).click();
     await waitRoute(page, '/pages/addDev');
     await check(page, 'registration form');
+    await context.close();
+    expect(bad).toEqual({});
+  });
+
+  it('a monitor, the pump room, the inspection home, the hazard report and a work order', async () => {
+    const db = demo.app.kestrava.db;
+    const deviceOf = (system: string): number => (db.prepare(`SELECT id FROM device WHERE system = ? AND statue = '1' ORDER BY id LIMIT 1`).get(system) as { id: number }).id;
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page);
+    await openRoute(page, `/pages/echart/yangan?deviceId=${deviceOf('124')}`);
+    await page.waitForTimeout(1200);
+    await check(page, 'smoke monitor');
+    await page.goBack();
+    await openRoute(page, `/pages/echart/waterMist?deviceId=${deviceOf('190')}`);
+    await page.waitForTimeout(1200);
+    await check(page, 'pump room');
+    await page.goBack();
+    await openRoute(page, '/pages/inspect/index');
+    await check(page, 'inspection home');
+    await openRoute(page, '/pages/inspect/handler');
+    await check(page, 'hazard report');
+    await page.goBack();
+    await page.goBack();
+    await openRoute(page, '/pages/maintenan/orderList');
+    const order = screen(page, '/pages/maintenan/orderList').getByRole('button', { name: '待处理' }).first();
+    await order.click();
+    await waitRoute(page, '/pages/maintenan/orderHander');
+    await check(page, 'work order');
     await context.close();
     expect(bad).toEqual({});
   });

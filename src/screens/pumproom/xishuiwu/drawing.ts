@@ -174,7 +174,7 @@ function legend(doc: Document): SVGElement {
 /** Builds the whole diagram; the caller puts it where it belongs. */
 export function buildDiagram(doc: Document): SVGSVGElement {
   const svg = svgEl(doc, 'svg', {
-    viewBox: `0 0 ${VIEW_W} ${VIEW_H}`, preserveAspectRatio: 'xMidYMid meet', role: 'img', 'aria-label': '细水雾泵房',
+    viewBox: `0 0 ${VIEW_W} ${VIEW_H}`, preserveAspectRatio: 'xMidYMid meet', role: 'group', 'aria-label': '细水雾泵房',
     'font-family': '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif', class: 'xishuiwu',
   }) as SVGSVGElement;
   const leftPumps = Object.values(LEFT_X);
