@@ -313,3 +313,42 @@ describe('orientation and leaving', () => {
     expect(locks).toEqual(['landscape', 'portrait', 'landscape']);
   });
 });
+
+describe('a long shift', () => {
+  it('ten minutes open on a slow network: never two refreshes on their way, one timer, nothing left running after it closes', async () => {
+    const { m, ports, stack, infos } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    // from now on every refresh takes 4.5 s to answer, longer than the 3 s tick
+    ports.http.routes.delete(`get ${INFO_PATH}`);
+    let open = 0;
+    let most = 0;
+    ports.http.on(`get ${INFO_PATH}`, (call) => {
+      open += 1;
+      most = Math.max(most, open);
+      setTimeout(() => {
+        open -= 1;
+        call.answer.resolve({ status: 200, headers: {}, data: { code: 0, data: room({ pressure: String(Math.random()) }) } });
+      }, 4500);
+      return undefined;
+    });
+    const before = infos().length;
+    const timersAtStart = vi.getTimerCount();
+    for (let minute = 1; minute <= 10; minute += 1) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      // the refresh timer and at most one answer on its way
+      expect(vi.getTimerCount()).toBeLessThanOrEqual(timersAtStart + 1);
+    }
+    expect(most).toBe(1);
+    // a tick every 3 s, skipped while an answer is on its way: one refresh in every 6 s
+    const sent = infos().length - before;
+    expect(sent).toBeGreaterThanOrEqual(95);
+    expect(sent).toBeLessThanOrEqual(101);
+    expect(m.state.deviceData).toMatchObject({ statue: '1' });
+    stack.back();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const after = infos().length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(infos().length).toBe(after);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
