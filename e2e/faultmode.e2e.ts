@@ -31,6 +31,7 @@ describe('fault mode', () => {
       }
     }
     const hit = demo.app.faults.counts;
+    console.log(`fault mode: ${hit.slow} slow answers, ${hit.html} error pages, ${hit.drop} dropped connections over the tabs`);
     expect(hit.slow + hit.html + hit.drop).toBeGreaterThan(3);
     // the network gone: the notice; back: the tab fills again
     await context.setOffline(true);
