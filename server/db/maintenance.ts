@@ -93,7 +93,7 @@ export const MAINTENANCE_SCHEMA = `
   );
 `;
 
-/** The catalogue every centre starts with: name, specification, price in fen, unit. */
+/** The catalogue every centre starts with: name, model (规格), price in fen, unit. */
 export const STUFF_SEED: Array<[string, string, number, string]> = [
   ['干粉灭火器', '4kg', 1500, '具'],
   ['感烟探测器底座', 'JTY-GD', 250, '个'],
