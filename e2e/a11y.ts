@@ -12,6 +12,7 @@ export interface AxeFinding {
   count: number;
   help: string;
   targets: string[];
+  colours: string[];
 }
 
 /** Runs axe on the visible screen (hidden screens of the stack are left out). */
@@ -19,9 +20,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // evaluated through the debugger protocol, so the page's script policy does not apply
   await page.evaluate(axeSource);
   const results = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } };
+    type Node = { target: string[]; any?: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> };
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Node[] }> }> } };
     const r = await w.axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
-    return r.violations.map((v) => ({ rule: v.id, impact: v.impact, help: v.help, count: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+    return r.violations.map((v) => ({ rule: v.id, impact: v.impact, help: v.help, count: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+      // for contrast: the colours found, so a finding says what to change
+      colours: [...new Set(v.nodes.map((n) => n.any?.[0]?.data).filter((d) => d?.fgColor).map((d) => `${d!.fgColor} on ${d!.bgColor} ${d!.contrastRatio}`))],
+    }));
   });
   return results;
 }
@@ -31,5 +36,5 @@ export const serious = (f: AxeFinding[]): AxeFinding[] => f.filter((x) => x.impa
 /** One line per finding, for the run's output. */
 export function summary(name: string, f: AxeFinding[]): string {
   if (f.length === 0) return `axe ${name}: no findings`;
-  return f.map((x) => `axe ${name}: ${x.impact} ${x.rule} ×${x.count} (${x.help}) ${x.targets.join(' | ')}`).join('\n');
+  return f.map((x) => `axe ${name}: ${x.impact} ${x.rule} ×${x.count} (${x.help}) ${x.targets.join(' | ')}${x.colours.length ? ` [${x.colours.join('; ')}]` : ''}`).join('\n');
 }

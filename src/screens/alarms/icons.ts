@@ -11,10 +11,10 @@ export const alarmIcons = {
 
 /** The picture and colours of each alarm type code. */
 export const typePictures: Record<string, { d: string; color: string; bg: string }> = {
-  '0': { d: icons.alarm, color: '#f08c00', bg: '#fff3e0' },
-  '1': { d: alarmIcons.normal, color: '#19be6b', bg: '#e8f8ef' },
-  '2': { d: icons.offline, color: '#7a8394', bg: '#eef0f4' },
+  '0': { d: icons.alarm, color: '#a15300', bg: '#fff3e0' },
+  '1': { d: alarmIcons.normal, color: '#16753f', bg: '#e8f8ef' },
+  '2': { d: icons.offline, color: '#5f6672', bg: '#eef0f4' },
   '3': { d: icons.fault, color: '#7b4fe0', bg: '#f1ecff' },
-  '4': { d: icons.fire, color: '#e53935', bg: '#ffecec' },
-  '5': { d: alarmIcons.siren, color: '#1f7bff', bg: '#e8f1ff' },
+  '4': { d: icons.fire, color: '#c62828', bg: '#ffecec' },
+  '5': { d: alarmIcons.siren, color: '#0062cc', bg: '#e8f1ff' },
 };
