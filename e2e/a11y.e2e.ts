@@ -90,6 +90,18 @@ describe('accessibility', () => {
     await page.goBack();
     await openRoute(page, '/pages/inspect/index');
     await check(page, 'inspection home');
+    // a task point of the signed-in user whose tag has been read there
+    const at = db
+      .prepare(
+        `SELECT r.id, r.point_id AS pointId, p.nfc_bind AS tag FROM inspect_task_point_result r
+         JOIN inspect_point p ON p.id = r.point_id JOIN inspect_task_info t ON t.id = r.task_id
+         JOIN sys_user u ON u.id = t.user_id WHERE u.login_name = '13800000001' AND p.nfc_bind IS NOT NULL ORDER BY r.id LIMIT 1`,
+      )
+      .get() as { id: number; pointId: number; tag: string };
+    await openRoute(page, `/pages/inspect/pointCheck?pointId=${at.pointId}&nfcId=${at.tag}&id=${at.id}`);
+    await screen(page, '/pages/inspect/pointCheck').getByTestId('check-item').first().waitFor();
+    await check(page, 'check items');
+    await page.goBack();
     await openRoute(page, '/pages/inspect/handler');
     await check(page, 'hazard report');
     await page.goBack();
@@ -114,6 +126,12 @@ describe('accessibility', () => {
       await openTab(page, '警情');
       await waitRoute(page, '/pages/index/jingq');
       expect(await overflowing(page)).toEqual([]);
+      for (const route of ['/pages/inspect/index', '/pages/inspect/handler', '/pages/maintenan/orderList']) {
+        await openRoute(page, route);
+        await page.waitForTimeout(500);
+        expect([route, await overflowing(page)]).toEqual([route, []]);
+        await page.goBack();
+      }
       await context.close();
     }
   });
