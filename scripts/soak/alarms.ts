@@ -26,6 +26,10 @@ export async function alarmListSoak(s: Soak, count = 1000): Promise<Record<strin
   await list.getByTestId('alarm-row').first().waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  const metrics = async (): Promise<Record<string, number>> =>
+    Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.map((m) => [m.name, m.value]));
+  const start = await metrics();
   await watchFrames(page);
   const started = Date.now();
   let rows = 0;
@@ -36,6 +40,9 @@ export async function alarmListSoak(s: Soak, count = 1000): Promise<Record<strin
     if (rows >= total && (await list.getByText('没有更多了').count()) > 0) break;
   }
   const figures = await frameFigures(page);
+  const end = await metrics();
+  // where the main thread's time went while scrolling (seconds, throttled)
+  const spent = (k: string): number => Math.round(((end[k] ?? 0) - (start[k] ?? 0)) * 10) / 10;
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();
@@ -47,5 +54,9 @@ export async function alarmListSoak(s: Soak, count = 1000): Promise<Record<strin
     longTasks: figures.longTasks,
     longestTaskMs: Math.round(figures.longestTask),
     domNodes: nodes,
+    scriptS: spent('ScriptDuration'),
+    styleS: spent('RecalcStyleDuration'),
+    layoutS: spent('LayoutDuration'),
+    taskS: spent('TaskDuration'),
   };
 }
