@@ -28,7 +28,7 @@ export async function alarmListSoak(s: Soak, count = 1000): Promise<Record<strin
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
   const metrics = async (): Promise<Record<string, number>> =>
-    Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.map((m) => [m.name, m.value]));
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const start = await metrics();
   await watchFrames(page);
   const started = Date.now();
