@@ -68,6 +68,10 @@ describe('accessibility', () => {
     await screen(page, '/pages/index/popup').getByText('添加设备').click();
     await waitRoute(page, '/pages/index/devAdd');
     await check(page, 'device types');
+    // a field's clear mark, drawn by the widget library, has a Chinese name
+    await screen(page, '/pages/index/devAdd').getByPlaceholder('搜索').fill('烟感');
+    await expect.poll(() => page.locator('.van-field__clear').first().getAttribute('aria-label')).toBe('清除');
+    await screen(page, '/pages/index/devAdd').getByPlaceholder('搜索').fill('');
     await screen(page, '/pages/index/devAdd').getByTestId('type-tile').filter({ hasText: '消防水炮' }).click();
     await waitRoute(page, '/pages/addDev');
     await check(page, 'registration form');

@@ -7,8 +7,10 @@ import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
 import { findRoute } from '@/core/nav/routes';
 import { screens } from './registry';
 
-// a short run by default (CI); FUZZ_RUNS=500 for a long one
+// a short run by default (CI), repeatable with its seed; FUZZ_RUNS=500 for a
+// long one, FUZZ_SEED to look elsewhere (a failure prints the seed and path to replay)
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
+const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : 20261224;
 let cases = 0;
 
 /**
@@ -25,7 +27,7 @@ const onRejection = (reason: unknown): void => {
 };
 
 afterAll(() => {
-  console.log(`hostile answers: ${cases} cases over ${Object.keys(screens).length} screens`);
+  console.log(`hostile answers: ${cases} cases over ${Object.keys(screens).length} screens (seed ${SEED})`);
 });
 
 beforeEach(() => {
@@ -77,7 +79,7 @@ describe('hostile answers and broken links', () => {
         expect(found).toEqual([]);
         expect(rejections.map(String)).toEqual([]);
       }),
-      { numRuns: RUNS, endOnFailure: true },
+      { numRuns: RUNS, endOnFailure: true, seed: SEED },
     );
   });
 

@@ -17,6 +17,7 @@ import { middleButton } from './middle';
 import { browserPorts } from './ports';
 import { installHistoryBack } from './history';
 import { prefetchAhead } from './prefetch';
+import { nameClearMarks } from './clearMarks';
 import { loadPullDown, PullDown } from './widgets';
 
 // a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
@@ -43,3 +44,4 @@ app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);
 
 createVueApp(Shell, { app }).mount('#app');
+nameClearMarks();

@@ -1,5 +1,6 @@
 // The alarm tab: unhandled and handled alarm records of the user's scope, paged,
 // with a filter panel (centre, unit, type, time span).
+import { finiteOr } from '@/core/kit/numbers';
 import { formatDateTime, startOfDay, subtractDays } from '@/core/kit/dates';
 import type { LabelOption } from '@/core/kit/dict';
 import { centreOptions, unitOptions } from '@/core/kit/org';
@@ -182,7 +183,7 @@ export function createJingq(ctx: ScreenContext) {
     const body = (await api.httpTokenRequest<unknown, Partial<AlarmRecord>>({ url: '/deviceMsg/list', method: 'get' }, query)).data;
     // this list answers 0 for success
     if (!body || typeof body !== 'object' || body.code !== 0) return null;
-    const answer = pageOf<Partial<AlarmRecord>>(body) ?? { rows: [], total: Number(body.total) || 0 };
+    const answer = pageOf<Partial<AlarmRecord>>(body) ?? { rows: [], total: finiteOr(body.total) };
     return { rows: answer.rows.map(toRow), total: answer.total };
   }
 

@@ -30,6 +30,15 @@ describe('device-type picker', () => {
     expect(model.state.devTypeList.map((e) => e.dictLabel)).toEqual(['火灾报警控制器', '独立式烟感探测器', '液位探测器']);
   });
 
+  it.each([['1e999'], ['many'], [null]])('a total of %j counts as 0, never Infinity or NaN', async (total) => {
+    const t = makeTestApp();
+    signedIn(t.ports.storage, centreUser);
+    t.ports.http.on('get /device/list', { code: 200, rows: [], total }).on('get /system/dictDataList', { code: 200, data: [] });
+    t.stack.relaunch('/pages/index/devAdd');
+    await vi.advanceTimersByTimeAsync(0);
+    expect((t.stack.current()!.model as DevAddModel).state.devTotalNum).toBe(0);
+  });
+
   it('a refused count leaves 0 and a refused dictionary leaves the grid', async () => {
     const t = makeTestApp();
     signedIn(t.ports.storage, centreUser);

@@ -1,5 +1,6 @@
 // The device-type picker: the types of the server dictionary as a grid with a
 // search, and the number of devices already registered in the user's scope.
+import { finiteOr } from '@/core/kit/numbers';
 import type { DictEntry } from '@/core/kit/dict';
 import { getDict } from '@/core/kit/dict';
 import { routeUrl } from '@/core/nav/query';
@@ -31,7 +32,7 @@ export function createDevAdd(ctx: ScreenContext) {
     try {
       // only the count is shown: one row is asked for and `total` read
       const res = await api.httpTokenRequest({ url: '/device/list', method: 'get' }, { ...state.diffquery, pageIndex: 1, pageSize: 1 });
-      if (res.data?.code === 200) state.devTotalNum = Number(res.data.total) || 0;
+      if (res.data?.code === 200) state.devTotalNum = finiteOr(res.data.total);
     } catch {
       // no count on a failed call: it stays as it was
     } finally {

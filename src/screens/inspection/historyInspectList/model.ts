@@ -1,6 +1,7 @@
 // The inspection history: past and present tasks with their completion, paged
 // by 10, searched by name, filtered by frequency and completion. A task opens
 // the points it covered.
+import { finiteOr } from '@/core/kit/numbers';
 import { entriesOf, getDict, labelOptions, type LabelOption } from '@/core/kit/dict';
 import { createPager, PAGE_SIZE, pageOf } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
@@ -72,7 +73,7 @@ export function createHistoryInspectList(ctx: ScreenContext) {
     async fetch() {
       const query = { ...state.diffquery, taskName: state.seachText, pageNum: state.pageNum, pageSize: state.pageSize, ...state.realFilterForm };
       const res = await api.httpTokenRequest<unknown, InspectTask>({ url: '/inspectTaskInfo/historyList', method: 'get' }, query);
-      return pageOf<InspectTask>(res.data) ?? { rows: [], total: Number(res.data?.total) || 0 };
+      return pageOf<InspectTask>(res.data) ?? { rows: [], total: finiteOr(res.data?.total) };
     },
   });
 

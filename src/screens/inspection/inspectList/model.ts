@@ -1,6 +1,7 @@
 // The inspection tasks the user may work on: paged by 10, searched by name when
 // the box loses focus, filtered by frequency. "任务详情" opens a task's record,
 // "开始任务" its points.
+import { finiteOr } from '@/core/kit/numbers';
 import { getDict, labelOf, labelOptions, type LabelOption } from '@/core/kit/dict';
 import { createPager, PAGE_SIZE, pageOf } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
@@ -48,7 +49,7 @@ export function createInspectList(ctx: ScreenContext) {
       const query = { ...state.diffquery, taskName: state.seachText, pageNum: state.pageNum, pageSize: state.pageSize, ...state.realFilterForm };
       const res = await api.httpTokenRequest<unknown, InspectTask>({ url: '/inspectTaskInfo/appList', method: 'get' }, query);
       // the answer's code is not examined: whatever rows it holds are shown
-      return pageOf<InspectTask>(res.data) ?? { rows: [], total: Number(res.data?.total) || 0 };
+      return pageOf<InspectTask>(res.data) ?? { rows: [], total: finiteOr(res.data?.total) };
     },
   });
 
