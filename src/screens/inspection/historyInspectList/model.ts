@@ -1,12 +1,11 @@
 // The inspection history: past and present tasks with their completion, paged
 // by 10, searched by name, filtered by frequency and completion. A task opens
 // the points it covered.
-import { finiteOr } from '@/core/kit/numbers';
 import { entriesOf, getDict, labelOptions, type LabelOption } from '@/core/kit/dict';
-import { createPager, PAGE_SIZE, pageOf } from '@/core/kit/paged';
+import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
-import { INSPECT, taskScope, type InspectTask } from '../shared/inspect';
+import { INSPECT, taskListPager, taskScope, type InspectTask } from '../shared/inspect';
 
 export const STATUS_LIST: LabelOption[] = [
   { label: '待完成', value: '0' },
@@ -65,16 +64,9 @@ export function createHistoryInspectList(ctx: ScreenContext) {
     statusList: STATUS_LIST,
   });
 
-  const pager = createPager<InspectTask, 'pageNum'>({
-    state,
-    pageKey: 'pageNum',
+  const pager = taskListPager(api, '/inspectTaskInfo/historyList', state, {
     get: () => state.historyDataList,
     set: (rows) => (state.historyDataList = rows),
-    async fetch() {
-      const query = { ...state.diffquery, taskName: state.seachText, pageNum: state.pageNum, pageSize: state.pageSize, ...state.realFilterForm };
-      const res = await api.httpTokenRequest<unknown, InspectTask>({ url: '/inspectTaskInfo/historyList', method: 'get' }, query);
-      return pageOf<InspectTask>(res.data) ?? { rows: [], total: finiteOr(res.data?.total) };
-    },
   });
 
   const getHistoryListData = (): Promise<void> => pager.restart();

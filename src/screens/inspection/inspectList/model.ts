@@ -1,12 +1,11 @@
 // The inspection tasks the user may work on: paged by 10, searched by name when
 // the box loses focus, filtered by frequency. "任务详情" opens a task's record,
 // "开始任务" its points.
-import { finiteOr } from '@/core/kit/numbers';
 import { getDict, labelOf, labelOptions, type LabelOption } from '@/core/kit/dict';
-import { createPager, PAGE_SIZE, pageOf } from '@/core/kit/paged';
+import { PAGE_SIZE } from '@/core/kit/paged';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
-import { INSPECT, taskScope, type InspectTask } from '../shared/inspect';
+import { INSPECT, taskListPager, taskScope, type InspectTask } from '../shared/inspect';
 
 export interface InspectListState {
   diffquery: Record<string, unknown>;
@@ -40,17 +39,9 @@ export function createInspectList(ctx: ScreenContext) {
     realFilterForm: {},
   });
 
-  const pager = createPager<InspectTask, 'pageNum'>({
-    state,
-    pageKey: 'pageNum',
+  const pager = taskListPager(api, '/inspectTaskInfo/appList', state, {
     get: () => state.inspectList,
     set: (rows) => (state.inspectList = rows),
-    async fetch() {
-      const query = { ...state.diffquery, taskName: state.seachText, pageNum: state.pageNum, pageSize: state.pageSize, ...state.realFilterForm };
-      const res = await api.httpTokenRequest<unknown, InspectTask>({ url: '/inspectTaskInfo/appList', method: 'get' }, query);
-      // the answer's code is not examined: whatever rows it holds are shown
-      return pageOf<InspectTask>(res.data) ?? { rows: [], total: finiteOr(res.data?.total) };
-    },
   });
 
   const getInspectList = (): Promise<void> => pager.restart();

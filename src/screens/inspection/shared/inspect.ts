@@ -1,7 +1,10 @@
 // What the inspection screens share: their routes, the scope queries built from
 // the stored profile, the records they read, and the check-item list that
 // travels as JSON text in a route's `data` field.
+import { createPager, pageOf, type Pager } from '@/core/kit/paged';
+import { finiteOr } from '@/core/kit/numbers';
 import type { StoragePort } from '@/core/platform/ports';
+import type { ScreenContext } from '@/core/screen';
 import { isUnitUser, storedUser } from '@/core/session/scope';
 
 export const INSPECT = {
@@ -129,3 +132,38 @@ export const isZero = (v: unknown): boolean => v !== null && v !== undefined && 
 
 /** Whether the answer of a call is a success: code 200, the number or the text. */
 export const isOk = (code: unknown): boolean => code !== undefined && code !== null && String(code) === '200';
+
+/** What the two task lists (open tasks and history) keep to ask their pages. */
+export interface TaskListState {
+  pageNum: number;
+  pageSize: number;
+  total: number;
+  status: string;
+  seachText: string;
+  diffquery: Record<string, unknown>;
+  realFilterForm: Record<string, unknown>;
+}
+
+/**
+ * The pager of a task list: the user's scope, the searched name, the page and
+ * the applied filter, in that order; whatever rows the answer holds are shown
+ * (its code is not examined).
+ */
+export function taskListPager(
+  api: ScreenContext['api'],
+  url: string,
+  state: TaskListState,
+  rows: { get(): InspectTask[]; set(r: InspectTask[]): void },
+): Pager {
+  return createPager<InspectTask, 'pageNum'>({
+    state,
+    pageKey: 'pageNum',
+    get: rows.get,
+    set: rows.set,
+    async fetch() {
+      const query = { ...state.diffquery, taskName: state.seachText, pageNum: state.pageNum, pageSize: state.pageSize, ...state.realFilterForm };
+      const res = await api.httpTokenRequest<unknown, InspectTask>({ url, method: 'get' }, query);
+      return pageOf<InspectTask>(res.data) ?? { rows: [], total: finiteOr(res.data?.total) };
+    },
+  });
+}
