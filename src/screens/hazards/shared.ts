@@ -1,5 +1,6 @@
 // What the hazard screens share: their routes, the states of a hazard, the
 // record as the server answers it, and the split of its attachments.
+import type { ScreenContext } from '@/core/screen';
 import type { MediaAttachment } from '@/core/kit/attachments';
 import { HazardStatus } from '@/core/domain/codes';
 
@@ -63,4 +64,48 @@ export function splitAttachments(files: unknown): { imageList: MediaAttachment[]
     .map((f) => ({ fileUrl: f.fileUrl as string, fileType: '1' as const }));
   const video = list.find((f) => f && String(f.fileType) === '2' && typeof f.fileUrl === 'string');
   return { imageList, src: video ? (video.fileUrl as string) : '' };
+}
+
+/**
+ * Sends a hazard form once however fast it is tapped; on success says so and,
+ * a moment after the answer, puts the inspection home in place of the screen.
+ * A refusal shows the server's message and a network failure nothing: either
+ * way everything entered stays, ready to be sent again.
+ */
+export function createHomeSender(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'timers'>, state: { sending: boolean }) {
+  let closed = false;
+  let leaveTimer: unknown = null;
+  return {
+    get closed(): boolean {
+      return closed;
+    },
+    async send(url: string, body: unknown, success: string): Promise<void> {
+      if (state.sending) return;
+      state.sending = true;
+      let answer;
+      try {
+        answer = (await ctx.api.httpTokenRequest({ url, method: 'post' }, body as Record<string, unknown>)).data;
+      } catch {
+        state.sending = false;
+        return;
+      }
+      if (closed) return;
+      if (answer?.code === 200) {
+        void ctx.ui.toast({ title: success, duration: 1000 });
+        leaveTimer = ctx.timers.setTimeout(() => {
+          leaveTimer = null;
+          if (!closed) ctx.nav.replace(INSPECT_HOME);
+        }, AFTER_ANSWER_MS);
+        return;
+      }
+      state.sending = false;
+      void ctx.ui.toast({ title: String(answer?.msg ?? ''), icon: 'none', duration: 1000 });
+    },
+    /** The screen has gone: nothing more is shown or opened. */
+    close(): void {
+      closed = true;
+      if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
+      leaveTimer = null;
+    },
+  };
 }

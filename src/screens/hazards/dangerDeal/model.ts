@@ -3,7 +3,7 @@
 import { createAttachmentBlock } from '@/core/kit/attachments';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { AFTER_ANSWER_MS, INSPECT_HOME } from '../shared';
+import { createHomeSender } from '../shared';
 
 export interface DealForm {
   /** 1 at the start (a number); a choice on the radio group is its text "1" or "0". */
@@ -18,7 +18,7 @@ export const RESULT_OPTIONS = [
 ] as const;
 
 export function createDangerDeal(ctx: ScreenContext) {
-  const { api, ui, nav, timers } = ctx;
+  const { ui } = ctx;
   const user = storedUser(ctx.storage);
   const startForm: DealForm = { handlerStatus: 1 };
   const state = ctx.reactive({
@@ -30,8 +30,7 @@ export function createDangerDeal(ctx: ScreenContext) {
     sending: false,
   });
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
-  let closed = false;
-  let leaveTimer: unknown = null;
+  const sender = createHomeSender(ctx, state);
 
   function radioChange(value: string): void {
     if (value === '1' || value === '0') state.form.handlerStatus = value;
@@ -60,25 +59,7 @@ export function createDangerDeal(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (state.sending) return;
-    state.sending = true;
-    let body;
-    try {
-      body = (await api.httpTokenRequest({ url: '/inspectDangerHandler/add', method: 'post' }, handlingBody())).data;
-    } catch {
-      state.sending = false;
-      return;
-    }
-    if (closed) return;
-    if (body?.code === 200) {
-      void ui.toast({ title: '处理成功', duration: 1000 });
-      leaveTimer = timers.setTimeout(() => {
-        leaveTimer = null;
-        if (!closed) nav.replace(INSPECT_HOME);
-      }, AFTER_ANSWER_MS);
-      return;
-    }
-    state.sending = false;
-    void ui.toast({ title: String(body?.msg ?? ''), icon: 'none', duration: 1000 });
+    await sender.send('/inspectDangerHandler/add', handlingBody(), '处理成功');
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -86,9 +67,8 @@ export function createDangerDeal(ctx: ScreenContext) {
   }
 
   function onUnload(): void {
-    closed = true;
+    sender.close();
     block.dispose();
-    if (leaveTimer !== null) timers.clearTimeout(leaveTimer);
   }
 
   return { state, block, radioChange, setContent, reset, handlingBody, submit, onLoad, onUnload };

@@ -7,7 +7,7 @@ import { entriesOf, getDict, nameOptions, type LabelOption, type NameOption } fr
 import { createOrgCascade, type OrgLevel, type PanelRow, type PlaceForm } from '@/core/kit/org';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { AFTER_ANSWER_MS, INSPECT_HOME, QUICK_SCAN } from '../shared';
+import { createHomeSender, QUICK_SCAN } from '../shared';
 
 export interface ReportForm extends PlaceForm {
   pointName: string;
@@ -81,7 +81,7 @@ const noErrors = (): Record<ReportRuleField, string> => ({ inspectTypeLabel: '',
 const given = <T>(v: T | undefined | null): T | '' => (v === undefined || v === null ? '' : v);
 
 export function createHandler(ctx: ScreenContext) {
-  const { api, storage, ui, nav, timers } = ctx;
+  const { api, storage, ui, nav } = ctx;
   const state = ctx.reactive({
     form: emptyReport(),
     isAssigned: false,
@@ -98,8 +98,7 @@ export function createHandler(ctx: ScreenContext) {
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
   let typeAsked = 0;
   let subAsked = 0;
-  let closed = false;
-  let leaveTimer: unknown = null;
+  const sender = createHomeSender(ctx, state);
   /** The point has filled the form and its type still waits for its label. */
   let typeLabelOwed = false;
 
@@ -120,7 +119,7 @@ export function createHandler(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (!entries || closed || ask !== typeAsked) return;
+    if (!entries || sender.closed || ask !== typeAsked) return;
     state.inspectTypeList = nameOptions('inspect_type', entries);
     fillTypeLabel();
   }
@@ -132,7 +131,7 @@ export function createHandler(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (closed) return;
+    if (sender.closed) return;
     const p = body?.data;
     if (body?.code !== 200 || !p || typeof p !== 'object') {
       void ui.toast({ title: String(body?.msg ?? ''), icon: 'none', duration: 1000 });
@@ -228,7 +227,7 @@ export function createHandler(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (closed || ask !== subAsked || body?.code !== 200 || !Array.isArray(body.data)) return;
+    if (sender.closed || ask !== subAsked || body?.code !== 200 || !Array.isArray(body.data)) return;
     state.inspectSubList = body.data.map((r) => ({ label: r.subProjectName, value: r.id }));
   }
 
@@ -280,26 +279,7 @@ export function createHandler(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending) return;
     if (!validate()) return;
-    state.sending = true;
-    let body;
-    try {
-      body = (await api.httpTokenRequest({ url: '/inspectDanger/add', method: 'post' }, reportBody())).data;
-    } catch {
-      // nothing was taken: everything entered stays, ready to be sent again
-      state.sending = false;
-      return;
-    }
-    if (closed) return;
-    if (body?.code === 200) {
-      void ui.toast({ title: '上报成功', duration: 1000 });
-      leaveTimer = timers.setTimeout(() => {
-        leaveTimer = null;
-        if (!closed) nav.replace(INSPECT_HOME);
-      }, AFTER_ANSWER_MS);
-      return;
-    }
-    state.sending = false;
-    void ui.toast({ title: String(body?.msg ?? ''), icon: 'none', duration: 1000 });
+    await sender.send('/inspectDanger/add', reportBody(), '上报成功');
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -308,9 +288,8 @@ export function createHandler(ctx: ScreenContext) {
   }
 
   function onUnload(): void {
-    closed = true;
+    sender.close();
     block.dispose();
-    if (leaveTimer !== null) timers.clearTimeout(leaveTimer);
   }
 
   return {
