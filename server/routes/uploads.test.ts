@@ -89,8 +89,10 @@ describe('upload limits', () => {
     req.write(jpeg(1024 * 1024));
     const chunk = Buffer.alloc(1024 * 1024, 7);
     let sent = 1;
+    // keep sending, but no faster than the server takes it in: a flood of unread
+    // bytes makes the server's close a reset that can swallow its answer
     const pump = setInterval(() => {
-      if (sent++ < 150) req.write(chunk);
+      if (!req.writableNeedDrain && sent++ < 150) req.write(chunk);
     }, 5);
     const res = await answer;
     clearInterval(pump);
