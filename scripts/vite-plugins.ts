@@ -1,9 +1,10 @@
 // Build steps of our own: the map of which source modules went into which chunk
 // (read by the bundle gate), and the service worker's list of the app shell.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 
 /** Writes `.vite/modules.json` beside the manifest: chunk file → the source modules bundled into it. */
 export function moduleMap(): Plugin {
@@ -135,4 +136,76 @@ export function preloadFirstScreen(opts: { module: string }): Plugin {
       },
     },
   };
+}
+
+/**
+ * Renders a module's `export async function <name>(): Promise<string>` at build
+ * time: the module is built for the server with the given plugins and aliases
+ * (so its components compile as in the client build, scoped style ids
+ * included), written beside node_modules so its imports resolve, and run.
+ */
+export async function renderAtBuild(opts: {
+  root: string;
+  entry: string;
+  exportName: string;
+  plugins: PluginOption[];
+  alias: Record<string, string>;
+  define: Record<string, string>;
+}): Promise<string> {
+  const outDir = join(opts.root, 'node_modules', '.kestrava', 'prerender');
+  rmSync(outDir, { recursive: true, force: true });
+  await build({
+    configFile: false,
+    root: opts.root,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: opts.plugins,
+    resolve: { alias: opts.alias },
+    define: opts.define,
+    build: { ssr: opts.entry, outDir, emptyOutDir: true, minify: false, rollupOptions: { output: { entryFileNames: 'entry.mjs' } } },
+  });
+  const mod = (await import(`${pathToFileURL(join(outDir, 'entry.mjs')).href}?t=${Date.now()}`)) as Record<string, () => Promise<string>>;
+  const render = mod[opts.exportName];
+  if (typeof render !== 'function') throw new Error(`${opts.entry} has no ${opts.exportName}()`);
+  return render();
+}
+
+/**
+ * The page carries the first screen: its markup (drawn at build time) inside the
+ * app's element, and every style the page names inlined in its head, so the
+ * first paint needs neither a script nor another round trip. The app's own
+ * render takes the markup's place once it runs. In the drawn copy every button
+ * is disabled: a tap that no script can answer yet waits instead of being lost.
+ * Each inlined style sheet stays named by a disabled link, so the loader of a
+ * screen that imports it sees it is already on the page.
+ */
+export function prerenderFirstScreen(opts: { render: () => Promise<string> }): Plugin {
+  return {
+    name: 'kestrava-prerender-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const markup = staticCopy(await opts.render());
+        const slot = '<div id="app"></div>';
+        if (!html.includes(slot)) throw new Error(`prerender: no ${slot} in the page`);
+        const styles: string[] = [];
+        let out = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          styles.push(String(asset.source));
+          return `<link rel="stylesheet" href="/${file}" disabled>`;
+        });
+        out = out.replace('</head>', `<style>${styles.join('\n')}</style>\n</head>`);
+        return out.replace(slot, `<div id="app">${markup}</div>`);
+      },
+    },
+  };
+}
+
+/** The drawn markup as the page carries it: buttons disabled until the app takes over. */
+export function staticCopy(markup: string): string {
+  return markup.replace(/<button(?![^>]*\sdisabled)/g, '<button disabled').replace(/(<input[^>]*?) value=""/g, '$1');
 }

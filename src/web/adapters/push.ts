@@ -9,6 +9,12 @@ import type { PushMessage, PushPort } from '@/core/platform/ports';
 const RETRY_MIN_MS = 2000;
 const RETRY_MAX_MS = 60000;
 
+/** Runs `then` at the page's next idle moment (after a second where the browser has no idle callbacks). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 5000 });
+  else setTimeout(then, 1000);
+}
+
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' };
 
 /**
@@ -35,7 +41,8 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     let wait = RETRY_MIN_MS;
     while (!signal.aborted) {
       try {
-        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal });
+        // held open for the whole session: it must never hold back what the screen is loading
+        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal, priority: 'low' });
         // the server no longer binds this id to a live session: nothing more to hear
         if (res.status === 404) return;
         if (!res.ok || !res.body) throw new Error(`push ${res.status}`);
@@ -76,6 +83,7 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     const previous = storedId();
     const res = await fetch(`${baseUrl}/push/register`, {
       method: 'POST',
+      priority: 'low',
       headers: { ...JSON_HEADERS, token, ...(previous ? { 'X-Push-Client': previous } : {}) },
       body: '{}',
       signal: ctl.signal,
@@ -83,7 +91,10 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     const body = (await res.json()) as { code?: number; data?: { clientId?: string } };
     const id = body.data?.clientId;
     if (body.code !== 200 || !id) throw new Error('push register refused');
-    if (!ctl.signal.aborted) void stream(id, ctl.signal);
+    // the stream opens once the screen the sign-in leads to has drawn and the page is idle
+    whenIdle(() => {
+      if (!ctl.signal.aborted) void stream(id, ctl.signal);
+    });
     return id;
   }
 
