@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { ENTRY_ROUTE } from './src/core/nav/routes.ts';
-import { moduleMap, preloadFirstScreen, prerenderFirstScreen, renderAtBuild, serviceWorkerShell } from './scripts/vite-plugins.ts';
+import { moduleMap, prerenderFirstScreen, renderAtBuild, serviceWorkerShell } from './scripts/vite-plugins.ts';
 
 /** The content security policy, from the build settings. */
 function csp(env: Record<string, string>): Plugin {
@@ -79,8 +79,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       csp(env),
       moduleMap(),
-      serviceWorkerShell({ entryRoute: ENTRY_ROUTE }),
-      preloadFirstScreen({ module: 'src/screens/account/login/index.ts' }),
+      serviceWorkerShell({ entryRoute: ENTRY_ROUTE, start: ['src/web/main.ts'] }),
       prerenderFirstScreen({ render: firstScreen }),
     ],
     resolve: { alias },
@@ -91,6 +90,8 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 2048,
       reportCompressedSize: false,
       manifest: true,
+      // every browser the app runs in knows module preloads
+      modulePreload: { polyfill: false },
     },
     server: { proxy: { '/firecontrol': 'http://localhost:8080', '/doc': 'http://localhost:8080' } },
   };

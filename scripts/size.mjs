@@ -75,7 +75,10 @@ function sizeOf(file) {
 
 const kb = (n) => (n / 1024).toFixed(1);
 const routes = registryRoutes();
+// the app shell: the page's script and what it asks for as soon as it runs
+const START_MODULES = ['src/web/main.ts'];
 const entry = filesOf('index.html');
+for (const key of START_MODULES) filesOf(key, entry);
 const problems = [];
 const rows = [];
 for (const [route, key] of routes) {

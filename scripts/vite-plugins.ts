@@ -60,8 +60,13 @@ export function filesOf(manifest: Manifest, key: string, files = new Set<string>
  * entry with everything it loads at once, the first route's screen module (so
  * an offline start still shows it), the icon and the web-app manifest.
  */
-export function shellFiles(manifest: Manifest, registrySource: string, entryRoute: string, extra: string[]): string[] {
+export function shellFiles(manifest: Manifest, registrySource: string, entryRoute: string, extra: string[], start: string[] = []): string[] {
   const files = filesOf(manifest, 'index.html');
+  // the modules the page's script asks for as soon as it runs
+  for (const key of start) {
+    if (!manifest[key]) throw new Error(`${key} is not in the build`);
+    filesOf(manifest, key, files);
+  }
   const first = screenModuleKey(registrySource, entryRoute, manifest);
   if (!first) throw new Error(`no screen module for ${entryRoute} in the build`);
   filesOf(manifest, first, files);
@@ -73,7 +78,7 @@ export function shellFiles(manifest: Manifest, registrySource: string, entryRout
  * version and its shell list. The version changes with any file of the shell
  * or the page, so a new deployment installs a new worker (and a new cache).
  */
-export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; extra?: string[] }): Plugin {
+export function serviceWorkerShell(opts: { entryRoute: string; start?: string[]; worker?: string; extra?: string[] }): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   const worker = opts.worker ?? 'sw.js';
@@ -88,7 +93,7 @@ export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; 
     writeBundle() {
       const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
       const registry = readFileSync(join(root, 'src', 'screens', 'registry.ts'), 'utf8');
-      const shell = shellFiles(manifest, registry, opts.entryRoute, extra);
+      const shell = shellFiles(manifest, registry, opts.entryRoute, extra, opts.start);
       for (const f of extra) if (!existsSync(join(outDir, f))) throw new Error(`service worker shell: ${f} is not in the build`);
       const hash = createHash('sha256');
       hash.update(readFileSync(join(outDir, 'index.html')));
@@ -99,41 +104,6 @@ export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; 
       const line = /^const BUILD = .*;$/m;
       if (!line.test(source)) throw new Error(`service worker shell: no "const BUILD = ...;" line in ${worker}`);
       writeFileSync(path, source.replace(line, `const BUILD = ${JSON.stringify({ version, shell })};`));
-    },
-  };
-}
-
-/**
- * The first screen's module is asked for by the entry only once it runs: the
- * page names it (and what it imports, and its styles) in its head, so the
- * browser fetches them beside the entry instead of after it.
- */
-export function preloadFirstScreen(opts: { module: string }): Plugin {
-  return {
-    name: 'kestrava-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(opts.module));
-        if (!first) return [];
-        const entry = chunks.find((c) => c.isEntry);
-        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = [first.fileName, ...first.imports].filter((f) => !inEntry.has(f));
-        const styles = [...(first.viteMetadata?.importedCss ?? [])];
-        for (const imp of first.imports) {
-          const c = bundle[imp];
-          if (c?.type === 'chunk') styles.push(...(c.viteMetadata?.importedCss ?? []));
-        }
-        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...new Set(styles)].filter((f) => !entryCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
-      },
     },
   };
 }
@@ -191,14 +161,29 @@ export function prerenderFirstScreen(opts: { render: () => Promise<string> }): P
         const markup = staticCopy(await opts.render());
         const slot = '<div id="app"></div>';
         if (!html.includes(slot)) throw new Error(`prerender: no ${slot} in the page`);
-        const styles: string[] = [];
-        let out = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = bundle[file];
-          if (asset?.type !== 'asset') return tag;
-          styles.push(String(asset.source));
-          return `<link rel="stylesheet" href="/${file}" disabled>`;
+        // the styles of the page's script and of what it asks for at once
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const css = new Set<string>();
+        const visit = (file: string, seen: Set<string>): void => {
+          const c = bundle[file];
+          if (seen.has(file) || c?.type !== 'chunk') return;
+          seen.add(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const imp of c.imports) visit(imp, seen);
+        };
+        if (entry?.type === 'chunk') for (const f of [entry.fileName, ...entry.dynamicImports]) visit(f, new Set());
+        let out = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>\n?/g, (tag, file: string) => {
+          if (bundle[file]?.type !== 'asset') return tag;
+          css.add(file);
+          return '';
         });
-        out = out.replace('</head>', `<style>${styles.join('\n')}</style>\n</head>`);
+        const styles = [...css].map((f) => {
+          const asset = bundle[f];
+          if (asset?.type !== 'asset') throw new Error(`prerender: ${f} is not in the build`);
+          return String(asset.source);
+        });
+        const named = [...css].map((f) => `<link rel="stylesheet" href="/${f}" disabled>`).join('\n');
+        out = out.replace('</head>', `${named}\n<style>${styles.join('\n')}</style>\n</head>`);
         return out.replace(slot, `<div id="app">${markup}</div>`);
       },
     },

@@ -13,8 +13,8 @@ import { installHistoryBack } from './history';
 import { prefetchAhead } from './prefetch';
 import { nameClearMarks } from './clearMarks';
 import { loadPullDown, loadTabBar, PullDown, TabBarView } from './widgets';
-import { takeOver } from './takeover';
-import { StorageKey } from '@/core/session/keys';
+import { afterFirstPaint, takeOver } from './takeover';
+import { signsInAtOnce } from './boot';
 
 // a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
@@ -37,21 +37,30 @@ const app = createApp(ports, {
 
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
 // a remembered sign-in runs as soon as the first screen is built
-const signingIn = ports.storage.get(StorageKey.hasLogin) === true && ports.storage.get(StorageKey.rememberpwd) === true;
-prefetchAhead(app.stack, { signingIn });
+prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage) });
 app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);
 
 // The app draws in the place of the page's copy of the first screen once that
-// screen is built, so that the first frame it draws is the whole screen.
+// screen is built (so that the first frame it draws is the whole screen) and
+// the page's copy has been painted.
 const host = document.getElementById('app')!;
 let mounted = false;
+let painted = false;
 const mountWhenBuilt = (): void => {
-  if (mounted || !app.stack.current()) return;
+  if (mounted || !painted || !app.stack.current()) return;
   mounted = true;
   offBuilt();
   takeOver(host, () => createVueApp(Shell, { app }).mount(host));
 };
 const offBuilt = app.stack.subscribe(mountWhenBuilt);
-mountWhenBuilt();
+afterFirstPaint(() => {
+  painted = true;
+  mountWhenBuilt();
+});
 nameClearMarks();
+// the web-app manifest is named once the app runs: its fetch never competes with the first paint
+const manifest = document.createElement('link');
+manifest.rel = 'manifest';
+manifest.href = '/manifest.webmanifest';
+document.head.append(manifest);

@@ -6,6 +6,34 @@
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
+/** Without a report of the page's paint (a page opened in the background), the app takes over after this. */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Runs `then` once the browser has reported the page's own first paint of its
+ * main content, so that this paint, and not the app's redrawing of the same
+ * screen, counts as the moment the screen appeared.
+ */
+export function afterFirstPaint(then: () => void, win: Window = window): void {
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  const P = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (P?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    const seen = new P(() => {
+      seen.disconnect();
+      go();
+    });
+    seen.observe({ type: 'largest-contentful-paint', buffered: true });
+  } else {
+    win.requestAnimationFrame(() => win.setTimeout(go, 0));
+  }
+  win.setTimeout(go, PAINT_WAIT_MS);
+}
+
 const fieldsOf = (host: ParentNode): Field[] => [...host.querySelectorAll<Field>('input[name], textarea[name]')];
 const byName = (host: ParentNode, name: string): Field | undefined => fieldsOf(host).find((f) => f.name === name);
 
