@@ -6,6 +6,7 @@ import { MAINTENANCE_SCHEMA } from './maintenance.js';
 import { INSPECTION_SCHEMA } from './inspection.js';
 import { MONITOR_SCHEMA } from './monitors.js';
 import { hardeningMigration } from './hardening.js';
+import { WEB_PUSH_SCHEMA } from './webpush.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -141,6 +142,8 @@ const migrations: Migration[] = [
   (db) => db.exec(MONITOR_SCHEMA),
   // indexes for the clean-ups, session-bound push ids, upload records
   hardeningMigration,
+  // Web Push subscriptions of push clients
+  (db) => db.exec(WEB_PUSH_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;
