@@ -6,6 +6,7 @@ import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack'
 import type { Ports } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
+import { offerLockScreen } from './lockScreen';
 
 export interface AppOptions {
   baseUrl: string;
@@ -78,7 +79,11 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   const store = createStore(ports.storage, {
     signedIn(token) {
       ports.push.start(token).then(
-        (id) => store.SET_PUSH_ID(id),
+        (id) => {
+          store.SET_PUSH_ID(id);
+          // once registered, lock-screen notifications are asked for (once per installation)
+          offerLockScreen(ports.push, ports.ui).catch(() => undefined);
+        },
         () => undefined,
       );
     },

@@ -4,6 +4,7 @@ import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
 import { columnOption, gaugeOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 /**
  * The pressure gauge reads 0 to 2 MPa across its 0-to-100 scale (each major
@@ -87,7 +88,12 @@ export function createYali(ctx: ScreenContext) {
     });
   }
 
-  return { state, getDevInfo, getLastData, getServerData, showGauge, showColumn, onLoad, onPullDownRefresh, onUnload: () => life.close() };
+  // the device's own messages bring its status and latest reading
+  return following(
+    ctx,
+    { about: aboutDevice(() => state.deviceId), refresh: load },
+    { state, getDevInfo, getLastData, getServerData, showGauge, showColumn, onLoad, onPullDownRefresh, onUnload: () => life.close() },
+  );
 }
 
 export type YaliModel = ReturnType<typeof createYali>;

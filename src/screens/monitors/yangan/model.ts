@@ -4,6 +4,7 @@ import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
 import { columnOption, gaugeOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export interface SmokeReading {
   smokeValue: number;
@@ -65,7 +66,8 @@ export function createYangan(ctx: ScreenContext) {
     load();
   }
 
-  return {
+  // the device's own messages bring its status and latest reading
+  return following(ctx, { about: aboutDevice(() => state.deviceId), refresh: load }, {
     state,
     getDevInfo,
     getLastData,
@@ -74,7 +76,7 @@ export function createYangan(ctx: ScreenContext) {
     onLoad,
     onPullDownRefresh: () => life.pullDown(load),
     onUnload: () => life.close(),
-  };
+  });
 }
 
 export type YanganModel = ReturnType<typeof createYangan>;

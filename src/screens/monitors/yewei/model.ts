@@ -4,6 +4,7 @@ import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
 import { areaOption, columnOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export const LEVEL_COLOUR = '#facc14';
 
@@ -77,7 +78,12 @@ export function createYewei(ctx: ScreenContext) {
     load();
   }
 
-  return { state, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() };
+  // the device's own messages bring its status and latest reading
+  return following(
+    ctx,
+    { about: aboutDevice(() => state.deviceId), refresh: load },
+    { state, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() },
+  );
 }
 
 export type YeweiModel = ReturnType<typeof createYewei>;
