@@ -95,17 +95,14 @@ export function subscriptionOf(body: unknown): WebSubscription | null {
  * phone, by kind: a fire or an alarm at once and for a day or half a day, a
  * fault for a few hours, the rest for an hour at normal urgency.
  */
+const DELIVERY: Record<string, Delivery> = {
+  '4': { TTL: 24 * 3600, urgency: 'high' },
+  '0': { TTL: 12 * 3600, urgency: 'high' },
+  '3': { TTL: 6 * 3600, urgency: 'normal' },
+};
+
 export function deliveryOf(msgType: string | undefined): Delivery {
-  switch (msgType) {
-    case '4':
-      return { TTL: 24 * 3600, urgency: 'high' };
-    case '0':
-      return { TTL: 12 * 3600, urgency: 'high' };
-    case '3':
-      return { TTL: 6 * 3600, urgency: 'normal' };
-    default:
-      return { TTL: 3600, urgency: 'normal' };
-  }
+  return (msgType !== undefined && DELIVERY[msgType]) || { TTL: 3600, urgency: 'normal' };
 }
 
 export interface SenderOptions {

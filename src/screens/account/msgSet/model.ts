@@ -21,7 +21,7 @@ export function createMsgSet(ctx: ScreenContext) {
   // the last change sent of each flag: an older answer arriving late does not overwrite it
   const sent: Record<FlagName, number> = { pushSms: 0, pushPhone: 0 };
   /** Lock-screen notifications: '' until known; `note` says why they cannot be switched on. */
-  const lock = ctx.reactive({ state: '' as LockScreenPush['state'] | '', note: '', busy: false });
+  const lock = ctx.reactive<{ state: LockScreenPush['state'] | ''; note: string; busy: boolean }>({ state: '', note: '', busy: false });
   let closed = false;
 
   function showLock(s: LockScreenPush): void {
