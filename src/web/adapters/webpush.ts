@@ -13,6 +13,7 @@ import { JSON_HEADERS } from './push';
 export const PUSH_DB = 'kestrava-push';
 const DB_VERSION = 1;
 const READY_WAIT_MS = 10_000;
+const SUBSCRIBE_WAIT_MS = 15_000;
 
 interface Session {
   baseUrl: string;
@@ -30,6 +31,8 @@ let hooks: Hooks | null = null;
 let listening = false;
 /** the push service refused a subscription in this session */
 let serviceFailed = false;
+/** the subscription on its way, if any */
+let subscribing: Promise<boolean> | null = null;
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -118,7 +121,11 @@ async function subscribe(): Promise<boolean> {
       await sub.unsubscribe();
       sub = null;
     }
-    sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: bytes });
+    // a push service out of reach may never answer
+    sub ??= await Promise.race([
+      reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: bytes }),
+      new Promise<never>((_, no) => setTimeout(() => no(new Error('push service does not answer')), SUBSCRIBE_WAIT_MS)),
+    ]);
     if (session !== s) return false;
     const kept = await api(s, '/push/subscribe', { method: 'POST', body: JSON.stringify(sub.toJSON()) });
     serviceFailed = kept === undefined;
@@ -149,7 +156,7 @@ export function signedIn(s: Session, h: Hooks): void {
     listening = true;
     navigator.serviceWorker.addEventListener('message', fromWorker);
   }
-  if (!unavailable() && Notification.permission === 'granted') void subscribe();
+  if (!unavailable() && Notification.permission === 'granted') subscribing = subscribe();
 }
 
 /** Signed out: the server has ended the subscription with the session. */
@@ -162,10 +169,13 @@ export async function lockScreenState(): Promise<LockScreenPush> {
   const reason = unavailable();
   if (reason) return { state: 'unavailable', reason, asked: was };
   if (Notification.permission === 'denied') return { state: 'blocked', asked: was };
-  if (Notification.permission !== 'granted') return { state: 'off', asked: was };
-  if (serviceFailed) return { state: 'unavailable', reason: 'service', asked: was };
+  // without a service worker nothing can be shown while the app is closed
   const reg = await ready();
-  const sub = reg ? await reg.pushManager.getSubscription().catch(() => null) : null;
+  if (!reg) return { state: 'unavailable', reason: 'unsupported', asked: was };
+  if (Notification.permission !== 'granted') return { state: 'off', asked: was };
+  await subscribing;
+  if (serviceFailed) return { state: 'unavailable', reason: 'service', asked: was };
+  const sub = await reg.pushManager.getSubscription().catch(() => null);
   return { state: sub ? 'on' : 'off', asked: was };
 }
 
@@ -178,7 +188,8 @@ export async function enable(): Promise<LockScreenPush> {
   await asking;
   if (permission === 'denied') return { state: 'blocked', asked: true };
   if (permission !== 'granted') return { state: 'off', asked: true };
-  return (await subscribe()) ? { state: 'on', asked: true } : { state: 'unavailable', reason: 'service', asked: true };
+  subscribing = subscribe();
+  return (await subscribing) ? { state: 'on', asked: true } : { state: 'unavailable', reason: 'service', asked: true };
 }
 
 export function decline(): void {
