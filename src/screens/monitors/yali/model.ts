@@ -2,6 +2,7 @@
 // battery column, and the basic information.
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
+import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { columnOption, gaugeOption, type GaugeBands } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
 
@@ -115,7 +116,14 @@ export function createYali(ctx: ScreenContext) {
     });
   }
 
-  return { state, getDevInfo, getLastData, getServerData, showGauge, showColumn, onLoad, onPullDownRefresh, onUnload: () => life.close() };
+  const shown: ChartMonitorShown = {
+    title: '压力探测器',
+    heading: '压力探测器基本信息',
+    main: () => state.gauge,
+    mainLabel: () => `压力值 ${state.chartData.title}`,
+  };
+
+  return { state, shown, getDevInfo, getLastData, getServerData, showGauge, showColumn, onLoad, onPullDownRefresh, onUnload: () => life.close() };
 }
 
 export type YaliModel = ReturnType<typeof createYali>;
