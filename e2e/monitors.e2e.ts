@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { readingAlarm } from '../server/db/monitors';
 import { CENTRE_PHONE, launchPhone, openRoute, openTab, screen, shot, signedInHome, systemBack, useDemo, waitRoute } from './harness';
 
 const DEV = '/pages/index/dev';
@@ -314,6 +315,42 @@ describe('camera addresses', () => {
     await expect.poll(() => player.getAttribute('data-state'), { timeout: 20_000 }).toBe(state);
     expect(await player.getByTestId('video-message').innerText()).toBe(message);
     await shot(page, `monitor-video-${state}`);
+    await context.close();
+  });
+});
+
+describe('the simulated equipment', () => {
+  it('a pressure reading that drops below its threshold puts the detector in alarm, and the alarm tab lists the alarm', async () => {
+    const centre = centreOf(CENTRE_PHONE);
+    const device = (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '125' AND d.device_type = '4' AND d.statue = '1' AND co.center_id = ? ORDER BY d.id LIMIT 1`,
+    ).get(centre) as { id: number }).id;
+    // the next second at which its pressure goes below the threshold
+    const beyond = (t: number) => readingAlarm(device, '125', '4', t) !== null;
+    let into = Math.floor(Date.now() / 1000) + 1;
+    while (!(beyond(into) && !beyond(into - 1))) into += 1;
+    const sim = demo.app.kestrava.simulator;
+    // whatever is beyond its threshold a second before is raised first: the next watch is this device's crossing
+    sim.watchReadings(new Date((into - 1) * 1000));
+    const raised = sim.watchReadings(new Date(into * 1000)).raised.find((r) => r.deviceId === device)!;
+    expect(raised).toMatchObject({ msgType: '0' });
+
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    await openTab(page, '警情');
+    const list = screen(page, '/pages/index/jingq');
+    const row = list.locator(`[data-testid="alarm-row"][data-id="${raised.id}"]`);
+    await row.waitFor();
+    expect(await row.getByTestId('type-text').innerText()).toBe('报警');
+    expect(await row.innerText()).toContain((db().prepare('SELECT device_name AS n FROM device WHERE id = ?').get(device) as { n: string }).n);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await shot(page, 'alarms-reading-crossed');
+
+    // the detector's own monitor shows it in alarm
+    await openRoute(page, `/pages/echart/yali?deviceId=${device}`);
+    const header = screen(page, '/pages/echart/yali').locator('.monitor-header');
+    await expect.poll(() => header.innerText()).toContain('报警');
     await context.close();
   });
 });
