@@ -25,6 +25,13 @@ function deviceOfCentre(statue: string): { id: number; companyId: number } {
     .get(centreUser().centerId, statue) as { id: number; companyId: number };
 }
 
+/** What the tests use of the service worker's global scope. */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(e: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
 interface Shown {
   title: string;
   body: string;
@@ -42,7 +49,7 @@ async function theWorker(context: BrowserContext): Promise<Worker> {
 /** The notifications the worker shows now. */
 function notifications(worker: Worker): Promise<Shown[]> {
   return worker.evaluate(async () => {
-    const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+    const list = await (self as unknown as WorkerScope).registration.getNotifications();
     return list.map((n) => ({
       title: n.title,
       body: n.body,
@@ -73,7 +80,7 @@ describe('pushed alarms', () => {
     // the stream brought that one to the open app: the worker showed it, by the device's tag
     await expect.poll(async () => (await notifications(worker)).map((n) => n.tag), { timeout: 10_000 }).toEqual([`device-${device.id}`]);
     await worker.evaluate(async () => {
-      for (const n of await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()) n.close();
+      for (const n of await (self as unknown as WorkerScope).registration.getNotifications()) n.close();
     });
 
     // a helper tab keeps a handle on the worker while the app's page is closed
@@ -115,7 +122,7 @@ describe('pushed alarms', () => {
     await app.goto(demo.url);
     await signedInHome(app, CENTRE_PHONE);
     await worker.evaluate(async () => {
-      for (const n of await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()) n.close();
+      for (const n of await (self as unknown as WorkerScope).registration.getNotifications()) n.close();
     });
     const { id: userId } = centreUser();
     const other = deviceOfCentre('1');
@@ -132,11 +139,11 @@ describe('pushed alarms', () => {
     await helper.close();
     const pagesBefore = context.pages().length;
     await worker.evaluate(async (tag) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [n] = await scope.registration.getNotifications({ tag });
       // the click as the system would deliver it (a script cannot wait on it, so waitUntil refuses)
       try {
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n }));
       } catch {
         // reported, the handler ran
       }

@@ -2,6 +2,7 @@
 // beside the battery column, and the basic information.
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
+import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { areaOption, columnOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
 import { aboutDevice, following } from '@/core/kit/follow';
@@ -78,11 +79,18 @@ export function createYewei(ctx: ScreenContext) {
     load();
   }
 
+  const shown: ChartMonitorShown = {
+    title: '液位探测器',
+    heading: '液位探测器基本信息',
+    main: () => state.area,
+    mainLabel: () => `液体高度 ${state.devLatestData.value.join('')}`,
+  };
+
   // the device's own messages bring its status and latest reading
   return following(
     ctx,
     { about: aboutDevice(() => state.deviceId), refresh: load },
-    { state, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() },
+    { state, shown, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() },
   );
 }
 
