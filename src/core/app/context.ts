@@ -6,7 +6,6 @@ import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack'
 import type { Ports } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
-import { offerLockScreen } from './lockScreen';
 
 export interface AppOptions {
   baseUrl: string;
@@ -81,8 +80,9 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       ports.push.start(token).then(
         (id) => {
           store.SET_PUSH_ID(id);
-          // once registered, lock-screen notifications are asked for (once per installation)
-          offerLockScreen(ports.push, ports.ui).catch(() => undefined);
+          // once registered, lock-screen notifications are asked for (once per installation);
+          // the question comes with the first sign-in, never with the sign-in screen
+          import('./lockScreen').then((m) => m.offerLockScreen(ports.push, ports.ui)).catch(() => undefined);
         },
         () => undefined,
       );

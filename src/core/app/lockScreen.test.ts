@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { centreUser, flush, makeTestApp } from './testing';
 import { LOCK_SCREEN_WHY, lockScreenNote, offerLockScreen } from './lockScreen';
 import type { LockScreenPush } from '../platform/ports';
@@ -11,13 +11,15 @@ describe('lock-screen notifications after a sign-in', () => {
     ports.ui.modalAnswer = true;
     ctx.store.setToken('tok-1');
     ctx.store.login(centreUser);
-    await flush();
+    await vi.waitFor(() => expect(ports.push.lockCalls).toEqual(['enable']));
     expect(ports.ui.modals).toEqual([expect.objectContaining({ title: '开启通知', content: LOCK_SCREEN_WHY, confirmText: '开启', cancelText: '暂不' })]);
     expect(ports.push.lockCalls).toEqual(['enable']);
     // the next sign-in asks nothing more
     ctx.store.logout();
     ctx.store.setToken('tok-2');
     ctx.store.login(centreUser);
+    await vi.waitFor(() => expect(ports.push.channel).toEqual(['start tok-1', 'stop tok-1', 'start tok-2']));
+    await import('./lockScreen');
     await flush();
     expect(ports.ui.modals).toHaveLength(1);
   });
