@@ -6,8 +6,10 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Agent } from 'node:https';
 import { openDatabase, type Db } from './db/index.js';
 import { PushHub } from './push.js';
+import { vapidKeys, WebPushSender } from './webpush.js';
 import { Simulator } from './simulator.js';
 import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
@@ -65,6 +67,11 @@ export interface BuildOptions {
   upkeepMs?: number;
   /** list calls one session may make at once before the pace of ten a second applies */
   listBurst?: number;
+  /**
+   * Web Push: the VAPID key pair (made in the data folder when not given), the
+   * subject sent with it, the HTTPS agent of the deliveries; `false` turns it off
+   */
+  webPush?: false | { publicKey?: string; privateKey?: string; subject?: string; agent?: Agent };
 }
 
 export interface Kestrava {
@@ -114,6 +121,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }) as unknown as FastifyInstance;
 
   const push = new PushHub(db, opts.pushPingMs);
+  if (opts.webPush !== false) {
+    const settings = opts.webPush ?? {};
+    push.useWebPush(
+      new WebPushSender(vapidKeys(dataDir, settings), {
+        subject: settings.subject,
+        agent: settings.agent,
+        onGone: (endpoint) => push.forgetEndpoint(endpoint),
+        onError: (status) => app.log.warn({ status }, 'web push delivery failed'),
+      }),
+    );
+  }
   const simulator = new Simulator(db, push, app.log);
   app.decorate('kestrava', {
     db,

@@ -27,6 +27,10 @@ const app = await buildServer({
   alarmRetentionDays,
   https: tls ? { key: tls.key, cert: tls.cert } : undefined,
   faults,
+  webPush:
+    process.env.WEB_PUSH === '0'
+      ? false
+      : { publicKey: process.env.VAPID_PUBLIC_KEY, privateKey: process.env.VAPID_PRIVATE_KEY, subject: process.env.VAPID_SUBJECT },
 });
 
 const shutdown = async (signal: string) => {

@@ -3,7 +3,7 @@
 import type {
   ClockPort, CredentialPort, Credentials, HttpPort, HttpRequest, HttpResponse, LifecyclePort,
   MediaPort, ModalOptions, NetworkPort, NfcPort, OrientationPort, PickedFile, Ports, PositionPort,
-  Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
+  LockScreenPush, Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
   ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort, NfcRefusal, NfcTag,
 } from './ports';
 import { byteArrayToHexString, createArming, readTag, type Arming } from '../kit/nfc';
@@ -346,7 +346,37 @@ export class FakePush implements PushPort {
     this.badges.push(n);
   }
   deliver(msg: PushMessage): void {
-    for (const l of this.listeners) l(msg);
+    for (const l of [...this.listeners]) l(msg);
+  }
+  /** How many screens and hooks listen for messages now. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+  private tapListeners = new Set<(m: PushMessage) => void>();
+  onTap(listener: (msg: PushMessage) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+  /** The user taps a notification the phone showed. */
+  tap(msg: PushMessage): void {
+    for (const l of [...this.tapListeners]) l(msg);
+  }
+  /** Where lock-screen notifications stand; `enableLockScreen` moves to `enabled`. */
+  lock: LockScreenPush = { state: 'off', asked: false };
+  enabled: LockScreenPush = { state: 'on', asked: true };
+  /** "enable", "decline", in order */
+  lockCalls: string[] = [];
+  async lockScreen(): Promise<LockScreenPush> {
+    return { ...this.lock };
+  }
+  async enableLockScreen(): Promise<LockScreenPush> {
+    this.lockCalls.push('enable');
+    this.lock = { ...this.enabled };
+    return { ...this.lock };
+  }
+  declineLockScreen(): void {
+    this.lockCalls.push('decline');
+    this.lock = { ...this.lock, asked: true };
   }
 }
 

@@ -176,6 +176,20 @@ export interface PushMessage {
   title: string;
   content: string;
   payload?: unknown;
+  /** The message's id: the same on every channel it arrives by, so it is shown once. */
+  id?: string;
+}
+
+/**
+ * Whether messages reach this phone while the app is closed or the phone
+ * locked (the browser's push service): on; off, and can be asked for; blocked
+ * by the user's refusal; or unavailable here, for `reason`. `asked` is true once
+ * the user was asked (after a sign-in), whatever the answer.
+ */
+export interface LockScreenPush {
+  state: 'on' | 'off' | 'blocked' | 'unavailable';
+  reason?: 'insecure' | 'ios' | 'unsupported' | 'service';
+  asked: boolean;
 }
 
 export interface PushPort {
@@ -197,7 +211,15 @@ export interface PushPort {
   onMessage(listener: (msg: PushMessage) => void): () => void;
   /** Shows a message; `onTap`, when given, runs when the user taps it. */
   showNotification(msg: PushMessage, onTap?: () => void): void;
+  /** A notification shown by the phone itself (the app closed or in the background) was tapped. */
+  onTap(listener: (msg: PushMessage) => void): () => void;
   setBadge(n: number): void;
+  /** Where lock-screen notifications stand; asks the user nothing. */
+  lockScreen(): Promise<LockScreenPush>;
+  /** Called from a tap: asks the user's permission and subscribes; answers where they stand then. */
+  enableLockScreen(): Promise<LockScreenPush>;
+  /** The user said not now: the question is not put again after a sign-in. */
+  declineLockScreen(): void;
 }
 
 export interface OrientationPort {

@@ -8,6 +8,7 @@ import { unitListMonitor } from '../shared/monitor';
 import { hidePickers, typeStatusPickers } from '../shared/pickers';
 import { settle } from '../shared/settle';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
+import { aboutUnit, following } from '@/core/kit/follow';
 import { getFilterStatus, statueOptions } from '../shared/status';
 
 export const PULL_DOWN_DELAY_MS = 1000;
@@ -88,11 +89,12 @@ export function createDevlist(ctx: ScreenContext) {
     state,
     get: () => state.devListData,
     set: (rows) => (state.devListData = rows),
-    async fetch() {
+    idOf: (row) => row.deviceId,
+    async fetch(ask) {
       const query = {
         company: state.companyId,
-        pageIndex: state.pageIndex,
-        pageSize: state.pageSize,
+        pageIndex: ask?.page ?? state.pageIndex,
+        pageSize: ask?.size ?? state.pageSize,
         statue: state.devStatue,
         deviceType: state.filterForm.devType,
         keyWord: state.keyWords,
@@ -202,7 +204,12 @@ export function createDevlist(ctx: ScreenContext) {
     pullTimer = null;
   }
 
-  return {
+  // the unit's counts and its devices on view follow the unit's device messages
+  const follow = {
+    about: aboutUnit(() => state.companyId),
+    refresh: () => Promise.all([getMsgTypeCountList(), getDeviceStatueCount(), pager.refresh()]),
+  };
+  return following(ctx, follow, {
     state,
     getMsgTypeCountList,
     getDeviceStatueCount,
@@ -224,7 +231,7 @@ export function createDevlist(ctx: ScreenContext) {
     onPullDownRefresh,
     onReachBottom,
     onUnload,
-  };
+  });
 }
 
 export type DevlistModel = ReturnType<typeof createDevlist>;
