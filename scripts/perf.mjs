@@ -308,6 +308,15 @@ async function filmstrip(url, port, dir) {
   }
 }
 
+/**
+ * The one warning a remembered sign-in brings by its nature: its credentials
+ * are kept in IndexedDB, which Lighthouse notes as stored data. Any other
+ * warning (a run that waited out its time limit, for one) fails the run.
+ */
+function expectedWarning(page, w) {
+  return page === 'dashboard' && /stored data affecting loading performance in this location: IndexedDB/.test(typeof w === 'string' ? w : JSON.stringify(w));
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -355,7 +364,7 @@ async function main() {
     }
     const m = summarise(results);
     table.push({ name, ...m });
-    if (results.some((r) => r.warnings.length)) {
+    if (results.some((r) => r.warnings.some((w) => !expectedWarning(name, w)))) {
       console.error(`perf: Lighthouse warned about the ${name} runs`);
       ok = false;
     }
