@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  CENTRE_PHONE, UNIT_PHONE, launchPhone, openTab, screen, shot, signedInHome, useDemo, toastText, waitRoute,
+  CENTRE_PHONE, UNIT_PHONE, launchPhone, openRoute, openTab, screen, shot, signedInHome, useDemo, toastText, waitRoute,
 } from './harness';
 
 const DEV = '/pages/index/dev';
@@ -116,6 +116,26 @@ describe('devices', () => {
     await list.getByTestId('filter-1').click();
     await expect.poll(async () => new Set(await statusTexts(page, UNIT_DEVICES))).toEqual(new Set(normal ? ['正常'] : []));
     expect(await list.getByTestId('device-row').count()).toBe(Math.min(10, normal));
+    await context.close();
+  });
+
+  it('a fire cannon found in its unit\'s device list opens the cannon monitor', async () => {
+    const cannon = db()
+      .prepare("SELECT d.id, d.device_name AS name, d.device_imei AS imei, co.id AS unitId, co.name AS unit FROM device d JOIN company co ON co.id = d.company_id JOIN center c ON c.id = co.center_id JOIN sys_user u ON u.center_id = c.id WHERE d.system = '189' AND u.login_name = ? ORDER BY d.id LIMIT 1")
+      .get(CENTRE_PHONE) as { id: number; name: string; imei: string; unitId: number; unit: string };
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    // the unit's device list, as the unit list opens it
+    await openRoute(page, `${UNIT_DEVICES}?companyId=${cannon.unitId}&companyName=${encodeURIComponent(cannon.unit)}`);
+    await waitRoute(page, UNIT_DEVICES);
+    const list = screen(page, UNIT_DEVICES);
+    await list.getByRole('searchbox').fill(cannon.imei);
+    await list.getByRole('searchbox').blur();
+    const row = list.locator(`[data-testid="device-row"][data-id="${cannon.id}"]`);
+    await expect.poll(() => list.getByTestId('device-row').count()).toBe(1);
+    await row.click();
+    await waitRoute(page, '/pages/echart/pao');
+    await expect.poll(() => screen(page, '/pages/echart/pao').getByText(cannon.name).count()).toBeGreaterThan(0);
     await context.close();
   });
 

@@ -206,6 +206,7 @@ describe('device tab: opening a monitor', () => {
     [{ system: '125', deviceType: '3' }, '/pages/echart/yewei'],
     [{ system: '125', deviceType: '4' }, '/pages/echart/yali'],
     [{ system: '190', deviceType: '11' }, '/pages/echart/waterMist'],
+    [{ system: '128', deviceType: '6' }, '/pages/echart/video'],
   ])('a device %o opens %s with its deviceId, under "加载中"', async (rec, route) => {
     const { stack, dev, ports } = setup();
     ports.http.on('get /device/42', { code: 200, data: makeDevice(42, rec) });
@@ -219,9 +220,10 @@ describe('device tab: opening a monitor', () => {
   });
 
   it.each([
-    ['an unknown system', { code: 200, data: makeDevice(42, { system: '128' }) }],
-    ['a refused answer', { code: 500, msg: '设备不存在' }],
-  ])('%s opens nothing and shows nothing, the indicator closed', async (_, answer) => {
+    ['an unknown system', { code: 200, data: makeDevice(42, { system: '999' }) }, ['该设备暂无监测页面']],
+    ['a water-supply device of no detector type', { code: 200, data: makeDevice(42, { system: '125', deviceType: '5' }) }, ['该设备暂无监测页面']],
+    ['a refused answer', { code: 500, msg: '设备不存在' }, []],
+  ])('%s opens nothing, the indicator closed', async (_, answer, toasts) => {
     const { stack, dev, ports } = setup();
     ports.http.on('get /device/42', answer);
     stack.switchTab(DEV);
@@ -229,7 +231,7 @@ describe('device tab: opening a monitor', () => {
     await dev().goNews(42);
     expect(stack.current()!.path).toBe(DEV);
     expect(ports.ui.loading).toBeNull();
-    expect(ports.ui.toasts).toEqual([]);
+    expect(ports.ui.toastTitles).toEqual(toasts);
   });
 
   it('a failed call closes the indicator', async () => {

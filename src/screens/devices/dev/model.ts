@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/core/screen';
 import { StorageKey } from '@/core/session/keys';
 import { storedScope, type Scope } from '@/core/session/scope';
 import type { DeviceRow } from '../shared/device';
-import { deviceTabMonitor } from '../shared/monitor';
+import { monitorOf, NO_MONITOR } from '../shared/monitor';
 import { hidePickers, setCentre, setUnit, showPicker, typeStatusPickers } from '../shared/pickers';
 import { centreOptions, unitOptions } from '@/core/kit/org';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
@@ -155,8 +155,9 @@ export function createDev(ctx: ScreenContext) {
       ui.hideLoading();
     }
     if (body?.code !== 200 || !body.data) return;
-    const route = deviceTabMonitor(body.data);
+    const route = monitorOf(body.data);
     if (route) nav.open(routeUrl(route, { deviceId }));
+    else void ui.toast({ title: NO_MONITOR, icon: 'none' });
   }
 
   function onShow(): Promise<void> {
