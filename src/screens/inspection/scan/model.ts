@@ -112,7 +112,7 @@ export function createScan(ctx: ScreenContext) {
       if (state.gary) return;
       nav.open(routeUrl(INSPECT.nfc2, { id: state.id, pointId: state.pointId }));
     },
-    onLoad(query: Record<string, string>): Promise<void> {
+    onLoad(query: Record<string, string>): void {
       mapPoint = query.mapPoint;
       const { jing, wei } = parseMapPoint(mapPoint);
       state.jing = jing;
