@@ -53,7 +53,15 @@ describe('devices', () => {
     expect(texts.length).toBe(Math.min(10, fire));
     expect(new Set(texts)).toEqual(new Set(['火警']));
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    // the handed-over status is shown as in force, over the list and in the panel
+    await expect.poll(() => screen(page, DEV).getByTestId('filters-in-force').innerText()).toContain('已筛选：火警');
     await shot(page, 'devices-tab');
+    await screen(page, DEV).getByTestId('open-filter').click();
+    await expect.poll(() => page.locator('.filter-panel [data-testid="f-statue"]').innerText()).toContain('火警');
+    await page.waitForTimeout(300);
+    await shot(page, 'devices-filter-in-force');
+    await page.getByRole('button', { name: '关闭筛选' }).click({ position: { x: 12, y: 400 } });
+    await page.locator('.filter-panel').waitFor({ state: 'hidden' });
 
     await openTab(page, '首页');
     await openTab(page, '设备');
@@ -64,6 +72,9 @@ describe('devices', () => {
     await screen(page, DEV).getByTestId('open-filter').click();
     const panel = page.locator('.filter-panel');
     await panel.getByText('设备筛选').waitFor();
+    // no filter is required: no field carries a required mark
+    expect((await panel.locator('.panel-field').allInnerTexts()).filter((t) => t.includes('*'))).toEqual([]);
+    await expect(screen(page, DEV).getByTestId('filters-in-force').count()).resolves.toBe(0);
     await panel.locator('.panel-field', { hasText: '所属单位' }).click();
     await expect.poll(() => toastText(page)).toContain('请先选择所属中心');
     await page.waitForTimeout(300);
