@@ -26,6 +26,7 @@ const app = await buildServer({
   logLevel,
   alarmRetentionDays,
   https: tls ? { key: tls.key, cert: tls.cert } : undefined,
+  caCert: tls?.ca,
   faults,
 });
 
@@ -47,8 +48,12 @@ console.log(`Kestrava demo server: ${scheme}://${shownHost}:${port}/  (API under
 if (host === '0.0.0.0' || host === '::') {
   for (const a of lanAddresses()) console.log(`  on a phone on the same network: ${scheme}://${a}:${port}/`);
 }
-if (tls) {
-  console.log(`  HTTPS certificate: ${tls.certPath}${tls.made ? ' (self-signed, made now; the phone asks once to trust it)' : ''}`);
+if (tls?.ca) {
+  console.log(`  HTTPS certificate: ${tls.certPath}${tls.made ? ' (made now)' : ''}, signed by this server's own authority ${tls.caPath}`);
+  const lan = lanAddresses()[0];
+  console.log(`  to trust it on a phone (Android, iOS), open: ${scheme}://${host === '0.0.0.0' || host === '::' ? (lan ?? 'localhost') : host}:${port}/ca`);
+} else if (tls) {
+  console.log(`  HTTPS certificate: ${tls.certPath}`);
 } else {
   console.log('  plain http: on a phone use HTTPS=1 (remembering the password, notifications, camera, position and NFC need it)');
 }
