@@ -3,6 +3,11 @@ import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { USERS } from './db/orgdata.js';
 import { faultsFromEnv } from './lib/faults.js';
 import { lanAddresses, tlsFiles } from './lib/tls.js';
+import { platformZone, usePlatformZone } from './lib/time.js';
+
+// the platform's times are written and read in its one zone, before anything tells the time
+const zone = platformZone(process.env);
+usePlatformZone(zone);
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -62,5 +67,6 @@ console.log(
   `Password: the DEMO_PASSWORD setting given when the database was first created` +
     (process.env.DEMO_PASSWORD ? '' : ` (default ${DEFAULT_DEMO_PASSWORD})`),
 );
+console.log(`Platform time zone: ${zone} (PLATFORM_TZ)`);
 console.log(`Alarm simulator: ${simulator ? 'on' : 'off'}; log level ${logLevel} (LOG_LEVEL=info logs every request)`);
 if (faults) console.log(`Fault mode: ${faults.kinds.join(', ')} on ${Math.round(faults.rate * 100)}% of API calls`);
