@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { HAZARD_SCHEMA } from './hazards.js';
 import { MAINTENANCE_SCHEMA } from './maintenance.js';
 import { INSPECTION_SCHEMA } from './inspection.js';
-import { MONITOR_SCHEMA } from './monitors.js';
+import { MONITOR_SCHEMA, READING_ALARM_SCHEMA } from './monitors.js';
 import { hardeningMigration } from './hardening.js';
 
 type Migration = (db: Database.Database) => void;
@@ -141,6 +141,8 @@ const migrations: Migration[] = [
   (db) => db.exec(MONITOR_SCHEMA),
   // indexes for the clean-ups, session-bound push ids, upload records
   hardeningMigration,
+  // alarms raised by readings beyond their thresholds
+  (db) => db.exec(READING_ALARM_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -2,6 +2,7 @@
 // concentration, a column of the battery level and the basic information.
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
+import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { columnOption, gaugeOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
 
@@ -65,8 +66,16 @@ export function createYangan(ctx: ScreenContext) {
     load();
   }
 
+  const shown: ChartMonitorShown = {
+    title: '烟感探测器',
+    heading: '烟感探测器基本信息',
+    main: () => state.gauge,
+    mainLabel: () => `烟感浓度 ${state.chartData.title}`,
+  };
+
   return {
     state,
+    shown,
     getDevInfo,
     getLastData,
     showGauge,
