@@ -232,10 +232,10 @@ describe('devices', () => {
 
     await page.goBack();
     await waitRoute(page, TYPES);
-    await page.goBack();
-    await waitRoute(page, MENU);
+    // the type picker took the quick-add menu's place: back from it is the tab the user came from
     await page.goBack();
     await waitRoute(page, DEV);
+    await expect(screen(page, MENU).count()).resolves.toBe(0);
     await expect.poll(() => screen(page, DEV).getByTestId('device-row').first().getAttribute('data-id')).toBe(String(stored.id));
     expect(await screen(page, DEV).getByTestId('device-row').first().innerText()).toContain(name);
     await context.close();
