@@ -76,7 +76,7 @@ const QUERIES: Record<string, () => string> = {
   '/pages/maintenan/orderHander3': () => q({ id: row<{ id: number }>(`SELECT id FROM maint_order WHERE order_status = 3 AND ${inCentre} ORDER BY id LIMIT 1`, centre()).id, orderStatus: 3 }),
   '/pages/maintenan/material': () => '',
   '/pages/maintenan/compute': () =>
-    q({ data: encodeURIComponent(JSON.stringify([{ stuffId: 1, name: '干粉灭火器', price: 15, useNum: 2, totalPrice: 30 }, { stuffId: 2, name: '消防水带', price: 2.5, useNum: 3, totalPrice: 7.5 }])) }),
+    q({ data: JSON.stringify([{ stuffId: 1, name: '干粉灭火器', price: 15, useNum: 2, totalPrice: 30 }, { stuffId: 2, name: '消防水带', price: 2.5, useNum: 3, totalPrice: 7.5 }]) }),
   '/pages/inspect/index': () => '',
   '/pages/inspect/inspectList': () => '',
   '/pages/inspect/inspectTaskInfo': () => q({ id: row<{ id: number }>(`SELECT id FROM inspect_task_info WHERE ${inCentre} ORDER BY id LIMIT 1`, centre()).id }),
@@ -106,7 +106,7 @@ const QUERIES: Record<string, () => string> = {
     return q({ pointId: at.pointId, nfcId: at.tag, id: at.id });
   },
   '/pages/inspect/pointResult': () =>
-    q({ data: encodeURIComponent(JSON.stringify([{ id: 1, projectName: '消火栓箱内配件齐全', result: '1' }, { id: 2, projectName: '压力表读数正常', result: '0' }])) }),
+    q({ data: JSON.stringify([{ id: 1, projectName: '消火栓箱内配件齐全', result: '1' }, { id: 2, projectName: '压力表读数正常', result: '0' }]) }),
   '/pages/inspect/pointBind': () => '',
   '/pages/inspect/confirmPointBind': () => q({ pointId: row<{ id: number }>(`SELECT id FROM inspect_point WHERE ${inCentre} ORDER BY id LIMIT 1`, centre()).id, nfcId: '04A1B2C3D4E5F6', forceBind: 'false' }),
   '/pages/inspect/historyInspectList': () => '',
