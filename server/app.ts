@@ -28,6 +28,7 @@ import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, fileServeRoutes } from './routes/files.js';
 import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
+import { trustRoutes } from './routes/trust.js';
 import { docRoutes } from './routes/docs.js';
 import { installFaults, type FaultSettings } from './lib/faults.js';
 import { pumproomRoutes } from './routes/pumproom.js';
@@ -57,6 +58,8 @@ export interface BuildOptions {
   faults?: FaultSettings | null;
   /** TLS key and certificate: the server speaks HTTPS */
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** the local authority that signed the server's own certificate: offered at /ca and /ca.crt */
+  caCert?: Buffer;
   /** sign-in attempts one address may make per minute */
   loginRate?: number;
   /** stored upload bytes per user */
@@ -234,6 +237,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
+  if (opts.caCert) await app.register(trustRoutes, { ca: opts.caCert });
   await app.register(gatewayRoutes);
 
   if (hasClient) {

@@ -108,9 +108,21 @@ export interface Position {
   latitude: number;
 }
 
+/** A fix of a watch: a position and, where the platform knows it, its accuracy in metres. */
+export interface PositionFix extends Position {
+  accuracy?: number;
+}
+
 export interface PositionPort {
   /** One fix, converted to GCJ-02; rejects (with a PositionError where the reason is known) when there is none. */
   getPosition(): Promise<Position>;
+  /**
+   * Follows the phone's position: every new fix (GCJ-02) goes to `onFix` in the
+   * order taken; a failed fix goes to `onError` and the watch goes on, except when
+   * it can never succeed ('insecure', 'unsupported', 'denied'), where it ends.
+   * Resolves with the function that stops the watch.
+   */
+  watchPosition(onFix: (p: PositionFix) => void, onError: (e: PositionError) => void): Promise<() => void>;
   /** The address text of a position. */
   reverseGeocode(p: Position): Promise<string>;
 }

@@ -4,7 +4,7 @@ import type { LabelOption } from '@/core/kit/dict';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import type { DeviceRow } from '../shared/device';
-import { unitListMonitor } from '../shared/monitor';
+import { monitorOf, NO_MONITOR } from '../shared/monitor';
 import { hidePickers, typeStatusPickers } from '../shared/pickers';
 import { settle } from '../shared/settle';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
@@ -133,8 +133,9 @@ export function createDevlist(ctx: ScreenContext) {
   const getDevList = (): Promise<void> => pager.restart();
 
   function onClick(deviceType: unknown, deviceId: number | string, system: unknown): void {
-    const route = unitListMonitor({ system, deviceType });
+    const route = monitorOf({ system, deviceType });
     if (route) nav.open(routeUrl(route, { deviceId }));
+    else void ui.toast({ title: NO_MONITOR, icon: 'none' });
   }
 
   function filterDev(code: number | string): Promise<void> {
