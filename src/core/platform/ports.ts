@@ -89,6 +89,12 @@ export interface UiPort {
   actionSheet(opts: { title?: string; items: string[] }): Promise<number | null>;
   /** Ends the pull-down refresh indicator of the current screen. */
   stopPullDownRefresh(): void;
+  /**
+   * Resolves once the user has touched the app (at once when that has
+   * happened already) and the phone has nothing urgent to do: the moment for
+   * a question that can wait.
+   */
+  attentive(): Promise<void>;
 }
 
 export interface ClockPort {
