@@ -5,10 +5,12 @@
 // (a tab is on screen), the other tabs and the screens most likely opened next.
 // A remembered sign-in starts at once: the home tab is fetched beside it, not after.
 // On a screen that leads to charts the chart library is fetched while idle,
-// unless the connection is one that saves data or is paid by the amount.
+// and on a device list the monitors a tap opens, unless the connection is one
+// that saves data or is paid by the amount.
 import type { PageStack } from '@/core/nav/stack';
 import { tabBar } from '@/core/nav/routes';
 import { prefetchScreens, screenTable } from '@/screens/loader';
+import { MONITOR } from '@/screens/devices/shared/monitor';
 import { loadToast } from './adapters/ui';
 import { loadPullDown, loadTabBar } from './widgets';
 
@@ -18,6 +20,9 @@ const likelyNext = ['/pages/news/jqDetail', '/pages/index/popup', '/pages/compan
 // (a device opens its monitor), the alarm detail (its device's monitor) and the
 // quick menu (the inspection and maintenance homes draw rings).
 const LEADS_TO_CHARTS = new Set(['/pages/index/dev', '/pages/devlist', '/pages/news/jqDetail', '/pages/index/popup']);
+// The device lists, and the monitors of readings a tap on one of their rows opens.
+const LEADS_TO_MONITORS = new Set(['/pages/index/dev', '/pages/devlist']);
+const READING_MONITORS = [MONITOR.yangan, MONITOR.yali, MONITOR.yewei, MONITOR.dianqi, MONITOR.huozhai];
 
 type Connection = { saveData?: boolean; metered?: boolean; type?: string };
 
@@ -51,6 +56,13 @@ export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean }): v
     offCharts();
     const connection = (navigator as Navigator & { connection?: Connection }).connection;
     if (mayFetchAhead(connection)) whenIdle(() => quietly(import('@/ui/LazyChart').then((m) => m.preloadChart())));
+  });
+  const offMonitors = stack.subscribe(() => {
+    const top = stack.current();
+    if (!top || !LEADS_TO_MONITORS.has(top.path)) return;
+    offMonitors();
+    const connection = (navigator as Navigator & { connection?: Connection }).connection;
+    if (mayFetchAhead(connection)) whenIdle(() => prefetchScreens(READING_MONITORS));
   });
   if (opts.signingIn) fetchHome();
   const offFirst = stack.subscribe(() => {

@@ -9,6 +9,7 @@ import type { DeviceRow } from '../shared/device';
 import { monitorOf, NO_MONITOR } from '../shared/monitor';
 import { hidePickers, setCentre, setUnit, showPicker, typeStatusPickers } from '../shared/pickers';
 import { centreOptions, unitOptions } from '@/core/kit/org';
+import { handOver } from '@/core/kit/handover';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 import { getStatus, statueOptions } from '../shared/status';
 
@@ -163,9 +164,10 @@ export function createDev(ctx: ScreenContext) {
 
   async function goNews(deviceId: number | string): Promise<void> {
     ui.showLoading('加载中');
+    const url = `/device/${encodeURIComponent(String(deviceId))}`;
     let body;
     try {
-      body = (await api.httpTokenRequest<DeviceRow>({ url: `/device/${encodeURIComponent(String(deviceId))}`, method: 'get' })).data;
+      body = (await api.httpTokenRequest<DeviceRow>({ url, method: 'get' })).data;
     } catch {
       body = undefined;
     } finally {
@@ -173,8 +175,13 @@ export function createDev(ctx: ScreenContext) {
     }
     if (body?.code !== 200 || !body.data) return;
     const route = monitorOf(body.data);
-    if (route) nav.open(routeUrl(route, { deviceId }));
-    else void ui.toast({ title: NO_MONITOR, icon: 'none' });
+    if (!route) {
+      void ui.toast({ title: NO_MONITOR, icon: 'none' });
+      return;
+    }
+    // the monitor takes this record rather than asking for it again at once
+    handOver(ctx, url, body);
+    nav.open(routeUrl(route, { deviceId }));
   }
 
   function onShow(): Promise<void> {
