@@ -19,9 +19,11 @@ export function quietHttp(inner: HttpPort): QuietHttp {
     waiting = [];
     for (const w of run) w();
   };
+  // the caller gets the port's own promise: counting adds no step to its answer
   const counted = <T>(p: Promise<T>): Promise<T> => {
     open += 1;
-    return p.finally(done);
+    p.then(done, done);
+    return p;
   };
   return {
     http: {
