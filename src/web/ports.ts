@@ -43,5 +43,7 @@ export function browserPorts(baseUrl: string): Ports {
     video: browserVideo(config.streamGateway),
     webview: browserWebView(),
     lifecycle: browserLifecycle,
+    // the outbox and the kept answers come with the first screen that uses them
+    offlineStore: lazyPort(() => import('./adapters/offlineStore').then((m) => m.browserOfflineStore())),
   };
 }

@@ -6,6 +6,8 @@ import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack'
 import type { Ports } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
+import { isKept } from '../offline/keptRoutes';
+import type { OfflineService } from '../offline/service';
 
 export interface AppOptions {
   baseUrl: string;
@@ -21,6 +23,8 @@ export interface AppOptions {
 export interface App {
   ctx: ScreenContext;
   stack: PageStack;
+  /** When the answers a screen shows were kept (ms), by stack entry, for screens that read kept answers. */
+  keptMarks: Record<number, number>;
 }
 
 const identity = <T extends object>(s: T): T => s;
@@ -51,6 +55,28 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     switchTab: (url: string) => stack.switchTab(url),
     beneath: () => stack.beneath(),
   };
+  const keptMarks = reactive<Record<number, number>>({});
+  // the outbox and the kept answers: a module of their own, loaded by the first use
+  let offlineService: Promise<OfflineService> | undefined;
+  const offline = (): Promise<OfflineService> => {
+    offlineService ??= import('../offline/service')
+      .then((m) =>
+        m.createOfflineService({
+          ports,
+          baseUrl: opts.baseUrl,
+          api,
+          store,
+          config: opts.config,
+          keepScreens: (paths) => paths.forEach((p) => opts.preload?.(p)),
+          relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+        }),
+      )
+      .catch((err: unknown) => {
+        offlineService = undefined;
+        throw err;
+      });
+    return offlineService;
+  };
   const api = createApiClient({
     baseUrl: opts.baseUrl,
     http: ports.http,
@@ -72,17 +98,37 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       });
     },
     sessionEnded: () => void ports.push.stop(),
+    keeper: {
+      keep(d, data, res) {
+        if (!isKept(d.method, d.url)) return;
+        const top = stack.current();
+        if (top) delete keptMarks[top.id];
+        void offline()
+          .then((o) => o.keepAnswer(d, data, res))
+          .catch(() => undefined);
+      },
+      async recall(d, data) {
+        if (!isKept(d.method, d.url)) return undefined;
+        const top = stack.current();
+        const res = await offline().then((o) => o.recallAnswer(d, data));
+        if (res && top) keptMarks[top.id] = Number(res.headers['x-kept-at']);
+        return res;
+      },
+    },
   });
   // Nothing runs for a signed-out phone: the push channel opens once signed in
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
+      if (offlineService) void offlineService.then((o) => o.sessionChanged());
       ports.push.start(token).then(
         (id) => store.SET_PUSH_ID(id),
         () => undefined,
       );
     },
-    signedOut(token) {
+    signedOut(token, userId) {
+      // the kept answers of whoever signed out go; their unsent work stays theirs
+      if (userId) void offline().then((o) => o.forget(userId).then(() => o.sessionChanged())).catch(() => undefined);
       void ports.push.stop(token).finally(() => api.endServerSession(token));
     },
   });
@@ -96,6 +142,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     events: createEventChannel(),
     layout,
     reactive,
+    offline,
   };
   stack = createPageStack({
     createModel: (path): ScreenModel | Promise<ScreenModel> => {
@@ -106,5 +153,5 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     preload: opts.preload,
     onQuit: opts.onQuit,
   });
-  return { ctx, stack };
+  return { ctx, stack, keptMarks };
 }

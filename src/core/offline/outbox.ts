@@ -29,6 +29,8 @@ export interface OutboxDeps {
   timers: TimersPort;
   transport: OutboxTransport;
   session(): OutboxSession | null;
+  /** Whose work is listed and kept (the signed-in user, or the remembered one before the sign-in is made again); the session's user when not given. */
+  owner?(): string;
   /** Turns a position into its address text; rejects while that cannot be done. */
   geocode?(p: { longitude: number; latitude: number }): Promise<string>;
   /** A fresh unique identifier (the idempotency key). */
@@ -84,6 +86,7 @@ function randomId(): string {
 
 export function createOutbox(deps: OutboxDeps) {
   const newId = deps.newId ?? randomId;
+  const owner = (): string => deps.owner?.() ?? deps.session()?.user ?? '';
   /** The current user's actions, in the order done. */
   let items: OutboxRecord[] = [];
   let loadedFor: string | null = null;
@@ -286,16 +289,16 @@ export function createOutbox(deps: OutboxDeps) {
     },
     /** Reads the signed-in user's actions from the store (at start, after a change of user). */
     load(): Promise<void> {
-      const s = deps.session();
+      const user = owner();
       return serial(async () => {
-        if (!s) {
+        if (!user) {
           items = [];
           loadedFor = null;
           changed();
           return;
         }
         loadedFor = null;
-        await ensureLoaded(s.user);
+        await ensureLoaded(user);
       });
     },
     /** Whether the user has work waiting to be sent before new work may go straight to the server. */
@@ -304,9 +307,9 @@ export function createOutbox(deps: OutboxDeps) {
     },
     /** Keeps a piece of work without trying to send it now. */
     keep(spec: NewAction): Promise<OutboxRecord> {
-      const s = deps.session();
-      if (!s) return Promise.reject(new Error('nobody is signed in'));
-      return serial(() => add(spec, s.user)).then((r) => {
+      const user = owner();
+      if (!user) return Promise.reject(new Error('nobody is signed in'));
+      return serial(() => add(spec, user)).then((r) => {
         void flush();
         return r;
       });

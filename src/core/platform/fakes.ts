@@ -400,7 +400,7 @@ export type FakePorts = {
   ui: FakeUi; clock: FakeClock; timers: TimersPort; position: FakePosition; nfc: FakeNfc;
   scanner: FakeScanner; media: FakeMedia; push: FakePush; orientation: FakeOrientation;
   system: FakeSystem; updater: FakeUpdater; video: VideoPort; webview: WebViewPort;
-  lifecycle: FakeLifecycle; offline: FakeOfflineStore;
+  lifecycle: FakeLifecycle; offlineStore: FakeOfflineStore;
 };
 
 /**
@@ -492,6 +492,6 @@ export function fakePorts(): FakePorts & Ports {
     video: fakeVideo,
     webview: fakeWebView,
     lifecycle: new FakeLifecycle(),
-    offline: new FakeOfflineStore(),
+    offlineStore: new FakeOfflineStore(),
   };
 }

@@ -308,5 +308,5 @@ export interface Ports {
   video: VideoPort;
   webview: WebViewPort;
   lifecycle: LifecyclePort;
-  offline: OfflineStorePort;
+  offlineStore: OfflineStorePort;
 }
