@@ -3,6 +3,7 @@
 // Every send of one action carries the same idempotency key (the action's id),
 // so a send whose answer was lost is answered again by the server without a
 // second effect. Files go first; the request then refers to what they became.
+import { fileIdOf, fileRef, isFileRef } from './refs';
 import type { ClockPort, HttpMethod, OfflineStorePort, OutboxRecord, PickedFile, TimersPort } from '../platform/ports';
 
 /** What a send brought back: the server's envelope, or the end of the session (code 5000). */
@@ -59,14 +60,11 @@ export const MAX_ACTIONS = 200;
 export const BACKOFF_FIRST_MS = 2000;
 export const BACKOFF_MAX_MS = 5 * 60 * 1000;
 
-const FILE_REF = 'kept-file:';
-/** How a request names a file kept with its action, until it has been uploaded. */
-export const fileRef = (id: string): string => FILE_REF + id;
-export const isFileRef = (v: unknown): v is string => typeof v === 'string' && v.startsWith(FILE_REF);
+export { fileRef, isFileRef };
 
 /** The request data with every kept file replaced by the address the server gave it. */
 export function withUploads(data: unknown, urls: ReadonlyMap<string, string>): unknown {
-  if (isFileRef(data)) return urls.get(data.slice(FILE_REF.length)) ?? data;
+  if (isFileRef(data)) return urls.get(fileIdOf(data)) ?? data;
   if (Array.isArray(data)) return data.map((d) => withUploads(d, urls));
   if (data && typeof data === 'object') {
     return Object.fromEntries(Object.entries(data as Record<string, unknown>).map(([k, v]) => [k, withUploads(v, urls)]));

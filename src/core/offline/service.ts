@@ -14,8 +14,6 @@ import { createKept, keptKey } from './kept';
 import { createOutbox, MAX_ACTIONS, OutboxFullError, type OutboxSession, type OutboxTransport, type SendAnswer } from './outbox';
 
 export const KEPT_AT_HEADER = 'x-kept-at';
-export const KEPT_TEXT = '已保存，联网后自动上传';
-export const FULL_TEXT = '手机上待上传的操作已满，请联网上传后再操作';
 
 /** The screens a patrol and the work around it may open: kept with the work, for a start without network. */
 export const FIELD_SCREENS = [

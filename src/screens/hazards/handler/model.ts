@@ -95,7 +95,7 @@ export function createHandler(ctx: ScreenContext) {
   });
   const form = state.form;
   const cascade = createOrgCascade({ api, storage, ui, reactive: ctx.reactive }, form);
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   let typeAsked = 0;
   let subAsked = 0;
   const sender = createHomeSender(ctx, state);
@@ -279,7 +279,14 @@ export function createHandler(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending) return;
     if (!validate()) return;
-    await sender.send('/inspectDanger/add', reportBody(), '上报成功');
+    const where = form.pointId !== undefined ? form.pointName : form.positionName || form.companyName;
+    await sender.send('/inspectDanger/add', reportBody(), '上报成功', {
+      kind: 'hazardReport',
+      title: `隐患上报 · ${[where, form.inspectSubLabel].filter(Boolean).join(' ')}`,
+      // a new hazard depends on nothing sent before it
+      group: '',
+      files: block.keptFiles(),
+    });
   }
 
   function onLoad(query: Record<string, string>): void {
