@@ -296,7 +296,8 @@ export function createOfflineService(deps: OfflineDeps) {
       return outbox.count < MAX_ACTIONS && !nearlyFull;
     },
   };
-  void outbox.load().then(() => (connected ? outbox.flush() : undefined));
+  // at start, work kept earlier goes as soon as it may (unless a retry is already due)
+  void outbox.load().then(() => (connected && outbox.hasPending(userId()) && outbox.retryAt === null ? outbox.flush() : undefined));
   return svc;
 }
 

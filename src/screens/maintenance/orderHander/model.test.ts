@@ -116,15 +116,25 @@ describe('sending', () => {
     expect(t.sends()[1]).toEqual(t.sends()[0]);
   });
 
-  it('a transport failure says so and keeps the entries', async () => {
-    const { model, ports } = await setup();
+  it('a transport failure keeps the handling on the phone, says so, goes on to the list, and the outbox sends it later', async () => {
+    const { model, ports, stack } = await setup();
     ports.http.on('post /maintenanceOrder/orderHandler', () => {
       throw new Error('offline');
     });
     model.state.form.handlerContent = '检查完毕';
     await model.submit();
-    expect(ports.ui.lastToast()).toBe('发送失败，请稍后重试');
-    expect(model.state).toMatchObject({ sending: false, form: { handlerContent: '检查完毕' } });
+    expect(ports.ui.lastToast()).toBe('已保存，联网后自动上传');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stack.current()!.path).toBe('/pages/maintenan/orderList');
+    const [kept] = [...ports.offlineStore.records.values()];
+    expect(kept).toMatchObject({ kind: 'orderHandling', group: 'order:9', request: { url: '/maintenanceOrder/orderHandler', data: { handlerContent: '检查完毕' } } });
+    ports.http.on('post /maintenanceOrder/orderHandler', { code: 200 });
+    // the first retry is due 2 s after the failure
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ports.offlineStore.records.size).toBe(0);
+    const sent = ports.http.callsTo('/maintenanceOrder/orderHandler');
+    expect(new Set(sent.map((c) => c.body.handlerContent))).toEqual(new Set(['检查完毕']));
+    expect(new Set(sent.map((c) => c.req.headers['Idempotency-Key'])).size).toBe(1);
   });
 });
 

@@ -2,10 +2,11 @@
 // and attachments, and submit the task; success opens a fresh task list.
 import { createAttachmentBlock } from '@/core/kit/attachments';
 import type { ScreenContext } from '@/core/screen';
-import { createClockIn } from '../shared/clockin';
+import { createClockIn, keptClockText } from '../shared/clockin';
+import { doWork, FULL_TEXT, KEPT_TEXT, tookIt } from '@/core/offline/work';
 import { sentLines, type MaterialLine } from '../shared/lines';
 import { createMaterialInbox } from '../shared/materials';
-import { post } from '../shared/send';
+import { SEND_FAILED } from '../shared/send';
 
 export const TASK_LIST_ROUTE = '/pages/maintenan/task';
 
@@ -45,7 +46,7 @@ export function createTaskExecution(ctx: ScreenContext) {
     stuffs: [],
     sending: false,
   });
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
 
@@ -65,7 +66,15 @@ export function createTaskExecution(ctx: ScreenContext) {
     if (state.form.admissionTime) state.showTime = true;
   }
 
-  const clockIn = createClockIn(ctx, () => ({ url: '/fcMaintenanceTask/taskBegin', idKey: 'taskId', id: state.taskId }), getTaskInfo);
+  const clockIn = createClockIn(
+    ctx,
+    () => ({ url: '/fcMaintenanceTask/taskBegin', idKey: 'taskId', id: state.taskId, title: `入场打卡 · 维保任务${state.taskId}` }),
+    getTaskInfo,
+    (fieldTime) => {
+      state.form.admissionTime = keptClockText(fieldTime);
+      state.showTime = true;
+    },
+  );
 
   /** The submission, keys in the server's order. */
   function body(): Record<string, unknown> {
@@ -80,16 +89,26 @@ export function createTaskExecution(ctx: ScreenContext) {
     if (state.sending) return;
     state.sending = true;
     ui.showLoading('提交中');
-    const answer = await post(api, '/fcMaintenanceTask/taskSubmit', body());
+    const data = body();
+    const out = await doWork(ctx, {
+      kind: 'taskSubmit',
+      title: `维保任务提交 · 维保任务${state.taskId}`,
+      group: `task:${state.taskId}`,
+      files: block.keptFiles(),
+      request: () => ({ url: '/fcMaintenanceTask/taskSubmit', method: 'post', data }),
+    });
     timers.setTimeout(() => ui.hideLoading(), 1000);
-    if (answer.code === 200) {
+    const kept = out.kind === 'kept';
+    if (kept || (out.kind === 'answered' && tookIt(out.code))) {
       if (closed) return;
-      void ui.toast({ title: '处理成功', icon: 'success', duration: 500 });
+      void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '处理成功', icon: 'success', duration: 500 });
       ctx.nav.replace(TASK_LIST_ROUTE);
       return;
     }
     state.sending = false;
-    if (!closed) void ui.toast({ title: answer.msg, icon: 'none', duration: 1000 });
+    if (closed || out.kind === 'ended') return;
+    const msg = out.kind === 'full' ? FULL_TEXT : out.kind === 'answered' && out.msg ? out.msg : SEND_FAILED;
+    void ui.toast({ title: msg, icon: 'none', duration: 1000 });
   }
 
   /** "取消": the form's fields go blank; materials and attachments stay. */
