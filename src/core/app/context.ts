@@ -6,7 +6,7 @@ import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack'
 import type { Ports } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
-import { isKept } from '../offline/keptRoutes';
+import { isKept, KEPT_AT_HEADER } from '../offline/keptRoutes';
 import type { OfflineService } from '../offline/service';
 
 export interface AppOptions {
@@ -111,7 +111,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
         if (!isKept(d.method, d.url)) return undefined;
         const top = stack.current();
         const res = await offline().then((o) => o.recallAnswer(d, data));
-        if (res && top) keptMarks[top.id] = Number(res.headers['x-kept-at']);
+        if (res && top) keptMarks[top.id] = Number(res.headers[KEPT_AT_HEADER]);
         return res;
       },
     },

@@ -22,3 +22,6 @@ const KEPT_PREFIXES = [
 export function isKept(method: string, path: string): boolean {
   return method === 'get' && KEPT_PREFIXES.some((p) => path.startsWith(p));
 }
+
+/** The header of an answer given from what was kept: when it was received (ms). */
+export const KEPT_AT_HEADER = 'x-kept-at';

@@ -11,9 +11,9 @@ import { StorageKey, userInfoFrom, type ServerUser } from '../session/keys';
 import { storedScope, storedUser } from '../session/scope';
 import type { Store } from '../session/store';
 import { createKept, keptKey } from './kept';
+import { KEPT_AT_HEADER } from './keptRoutes';
 import { createOutbox, MAX_ACTIONS, OutboxFullError, type OutboxSession, type OutboxTransport, type SendAnswer } from './outbox';
 
-export const KEPT_AT_HEADER = 'x-kept-at';
 
 /** The screens a patrol and the work around it may open: kept with the work, for a start without network. */
 export const FIELD_SCREENS = [

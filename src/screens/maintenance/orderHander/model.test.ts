@@ -133,7 +133,7 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(ports.offlineStore.records.size).toBe(0);
     const sent = ports.http.callsTo('/maintenanceOrder/orderHandler');
-    expect(new Set(sent.map((c) => c.body.handlerContent))).toEqual(new Set(['检查完毕']));
+    expect(new Set(sent.map((c) => (c.body as { handlerContent?: string }).handlerContent))).toEqual(new Set(['检查完毕']));
     expect(new Set(sent.map((c) => c.req.headers['Idempotency-Key'])).size).toBe(1);
   });
 });
