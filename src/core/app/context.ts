@@ -120,7 +120,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
-      if (offlineService) void offlineService.then((o) => o.sessionChanged());
+      if (offlineService) void offlineService.then((o) => o.sessionChanged(token));
       ports.push.start(token).then(
         (id) => store.SET_PUSH_ID(id),
         () => undefined,

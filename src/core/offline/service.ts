@@ -71,7 +71,9 @@ export function createOfflineService(deps: OfflineDeps) {
   const storage = ports.storage;
   let connected = true;
   /** Started without network on a remembered session: nothing is sent until the sign-in has been made again. */
-  let provisional: { loginName: string; password: string } | null = null;
+  let provisional: { loginName: string; password: string; token: string } | null = null;
+  /** The remembered sign-in was refused: nothing is sent under this token, only after a new sign-in. */
+  let held: string | null = null;
   let resuming = false;
 
   const transport: OutboxTransport = {
@@ -123,6 +125,7 @@ export function createOfflineService(deps: OfflineDeps) {
   function session(): OutboxSession | null {
     if (provisional || storage.get<boolean>(StorageKey.hasLogin) !== true) return null;
     const token = readToken(storage);
+    if (held !== null && token === held) return null;
     const user = userId();
     return token && user ? { user, token } : null;
   }
@@ -159,6 +162,7 @@ export function createOfflineService(deps: OfflineDeps) {
       if (!isEnvelope(answer)) return;
       if (answer.code !== 200) {
         // refused: the login screen, as for any refused sign-in; the outbox stays for this user
+        held = creds.token;
         provisional = null;
         void ports.ui.toast({ title: typeof answer.msg === 'string' ? answer.msg : '', icon: 'none', duration: 1000 });
         deps.relaunchLogin();
@@ -229,7 +233,9 @@ export function createOfflineService(deps: OfflineDeps) {
       return outbox.count;
     },
     /** Someone signed in or out: the outbox shows (and sends) only the signed-in user's work. */
-    async sessionChanged(): Promise<void> {
+    async sessionChanged(token?: string): Promise<void> {
+      // a sign-in of its own (a new token) ends an offline start
+      if (token && provisional && token !== provisional.token && !resuming) provisional = null;
       await outbox.load();
       if (connected) await outbox.flush();
     },
@@ -239,7 +245,7 @@ export function createOfflineService(deps: OfflineDeps) {
     },
     /** A remembered user started without network: into the app on kept data, the sign-in made once the server answers. */
     enterOffline(creds: { loginName: string; password: string }): void {
-      provisional = creds;
+      provisional = { ...creds, token: readToken(storage) };
       void outbox.load();
       if (connected) void resumeSignIn();
     },
