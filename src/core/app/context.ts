@@ -16,6 +16,8 @@ export interface AppOptions {
   screens: (path: string) => ScreenFactory | Promise<ScreenFactory | undefined> | undefined;
   /** Starts fetching a route's screen module ahead of its use. */
   preload?(path: string): void;
+  /** Fetches the code of ports that come with their first use (for work without network). */
+  warmPorts?(): void;
   reactive?<T extends object>(s: T): T;
   onQuit?(): void;
 }
@@ -67,7 +69,10 @@ export function createApp(ports: Ports, opts: AppOptions): App {
           api,
           store,
           config: opts.config,
-          keepScreens: (paths) => paths.forEach((p) => opts.preload?.(p)),
+          keepScreens: (paths) => {
+            opts.warmPorts?.();
+            paths.forEach((p) => opts.preload?.(p));
+          },
           relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
         }),
       )
