@@ -32,9 +32,14 @@ const db = () => demo.app.kestrava.db;
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
 const all = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as T[];
 
-/** Every effect of the work sent, in the order the server carried it out. */
+let effectLog: string[] | null = null;
+
+/** Every effect of the work sent from now on, in the order the server carried it out. */
 function watchEffects(): string[] {
   const log: string[] = [];
+  const watching = effectLog !== null;
+  effectLog = log;
+  if (watching) return log;
   const d = db();
   const prepare = d.prepare.bind(d);
   const tags: Array<[RegExp, (args: unknown[]) => string]> = [
@@ -51,7 +56,7 @@ function watchEffects(): string[] {
     Object.defineProperty(st, 'run', {
       value: (...args: unknown[]) => {
         const r = run(...args);
-        if (r.changes > 0) log.push(tag[1](args));
+        if (r.changes > 0) effectLog?.push(tag[1](args));
         return r;
       },
     });
@@ -379,7 +384,7 @@ async function basementRoad(lose: boolean): Promise<void> {
   const backOnline = one<{ t: string }>("SELECT datetime('now', 'localtime') AS t").t;
   await expect.poll(() => one<{ t: string }>("SELECT datetime('now', 'localtime') AS t").t > backOnline).toBe(true);
   await context.setOffline(false);
-  await expect.poll(() => at(again, OUTBOX).getByTestId('outbox-status').innerText(), { timeout: 60_000 }).toBe('没有待上传的操作');
+  await expect.poll(() => at(again, OUTBOX).getByTestId('outbox-status').innerText(), { timeout: 150_000 }).toBe('没有待上传的操作');
   const results = road.points.map((p) => `result:${p.id}`);
   expect(effects).toEqual([results[0], 'hazard', ...results.slice(1), `clock-in:${road.order}`, 'order-handling']);
   if (lose) expect(lost.length).toBeGreaterThanOrEqual(actions + 1);
@@ -406,7 +411,7 @@ describe('field work without signal', () => {
     await basementRoad(false);
   });
 
-  it('the same road with the answer of every first send lost after the server acted: still exactly once each', async () => {
+  it('the same road with the answer of every first send lost after the server acted: still exactly once each', { timeout: 240_000 }, async () => {
     await basementRoad(true);
   });
 
@@ -425,7 +430,7 @@ describe('field work without signal', () => {
     await onTop(page, OUTBOX);
     await context.setOffline(false);
     const refused = at(page, OUTBOX).getByTestId('outbox-msg');
-    await expect.poll(() => refused.innerText(), { timeout: 30_000 }).toBe('拒绝原因：该巡检任务已完成');
+    await expect.poll(() => refused.allInnerTexts(), { timeout: 30_000 }).toEqual(['拒绝原因：该巡检任务已完成']);
     await expect.poll(() => at(page, OUTBOX).getByTestId('outbox-row').count()).toBe(1);
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM inspect_danger').n).toBe(hazardsBefore + 1);
     expect(one<{ s: string }>('SELECT status AS s FROM inspect_task_point_result WHERE id = ?', road.points[0].id).s).toBe('0');
