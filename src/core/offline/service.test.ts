@@ -114,6 +114,38 @@ describe('work done without network', () => {
   });
 });
 
+describe('bounded storage', () => {
+  it.each([
+    ['the outbox holds all it may', (t: Awaited<ReturnType<typeof app>>) => {
+      for (let i = 0; i < 200; i += 1) {
+        t.ports.offlineStore.records.set(`k${i}`, {
+          id: `k${i}`, user: '12', seq: i + 1, kind: 'check', title: 't', group: '', doneAt: 0,
+          request: { url: '/a', method: 'post', data: {} }, files: [], state: 'pending', tries: 1,
+        });
+      }
+    }],
+    ['the phone has less than 5 MB left', (t: Awaited<ReturnType<typeof app>>) => {
+      t.ports.offlineStore.space = { usage: 1_000_000_000 - 1_000_000, quota: 1_000_000_000 };
+    }],
+  ])('a full store is said on opening a work screen, before the work is done: %s', async (_, fill) => {
+    const t = await app();
+    fill(t);
+    t.stack.relaunch('/pages/inspect/index');
+    t.stack.open('/pages/inspect/handler');
+    await vi.waitFor(() => expect(t.ports.ui.toastTitles).toContain('待上传的操作已满，请联网上传后再操作'));
+  });
+
+  it('with room left nothing is said', async () => {
+    const t = await app();
+    t.ports.offlineStore.space = { usage: 1_000_000, quota: 1_000_000_000 };
+    t.stack.relaunch('/pages/inspect/index');
+    t.stack.open('/pages/inspect/handler');
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ports.ui.toastTitles).not.toContain('待上传的操作已满，请联网上传后再操作');
+  });
+});
+
 describe('answers kept as last seen', () => {
   it('a read that cannot reach the server shows the answer last seen, marks the screen with its time, and only for its user', async () => {
     const t = await app();

@@ -50,3 +50,15 @@ export function watchPending(ctx: Pick<ScreenContext, 'offline'>, set: (n: numbe
 
 /** Whether a send's answer says the server took it. */
 export const tookIt = (code: unknown): boolean => code === 200 || code === '200';
+
+/** On opening a work screen: says at once when work done there could not be kept (the outbox or the phone is full). */
+export function sayIfFull(ctx: Pick<ScreenContext, 'offline' | 'ui'>): void {
+  ctx.offline()
+    .then((o) => o.roomLeft())
+    .then(
+      (room) => {
+        if (!room) void ctx.ui.toast({ title: FULL_TEXT, icon: 'none', duration: 2000 });
+      },
+      () => undefined,
+    );
+}

@@ -6,6 +6,7 @@ import { createAttachmentBlock } from '@/core/kit/attachments';
 import { entriesOf, getDict, nameOptions, type LabelOption, type NameOption } from '@/core/kit/dict';
 import { createOrgCascade, type OrgLevel, type PanelRow, type PlaceForm } from '@/core/kit/org';
 import type { ScreenContext } from '@/core/screen';
+import { sayIfFull } from '@/core/offline/work';
 import { storedUser } from '@/core/session/scope';
 import { createHomeSender, QUICK_SCAN } from '../shared';
 
@@ -290,6 +291,7 @@ export function createHandler(ctx: ScreenContext) {
   }
 
   function onLoad(query: Record<string, string>): void {
+    sayIfFull(ctx);
     void loadTypes();
     if (query.nfcId) void getPointInfo(query.nfcId);
   }

@@ -3,6 +3,7 @@
 // the server with the tag and the point. "检查完成" opens the review.
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
+import { sayIfFull } from '@/core/offline/work';
 import { BAD_DATA_MESSAGE, INSPECT, parseItems, sameRoute, type CheckItem } from '../shared/inspect';
 
 export const ANSWERS = [
@@ -41,6 +42,7 @@ export function createPointCheck(ctx: ScreenContext) {
       nav.open(routeUrl(INSPECT.pointResult, { data: JSON.stringify(state.pointInfoData) }));
     },
     onLoad(query: Record<string, string>): Promise<void> {
+      sayIfFull(ctx);
       if (sameRoute(nav.beneath(), INSPECT.nfc)) {
         const items = parseItems(query.data);
         state.pointInfoData = items ?? [];

@@ -5,7 +5,7 @@ import { createAttachmentBlock } from '@/core/kit/attachments';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { createClockIn, keptClockText } from '../shared/clockin';
-import { doWork, FULL_TEXT, KEPT_TEXT, tookIt } from '@/core/offline/work';
+import { doWork, FULL_TEXT, KEPT_TEXT, tookIt, sayIfFull } from '@/core/offline/work';
 import { sentLines, type MaterialLine } from '../shared/lines';
 import { createMaterialInbox } from '../shared/materials';
 import { detailOf, emptyDetail, type OrderDetail } from '../shared/order';
@@ -134,6 +134,7 @@ export function createOrderHandling(ctx: ScreenContext) {
   }
 
   function onLoad(query: Record<string, string>): Promise<void> {
+    sayIfFull(ctx);
     state.orderId = query.id ?? '';
     state.isView = Number(query.orderStatus) === 3;
     state.userId = storedUser(ctx.storage).userId ?? '';

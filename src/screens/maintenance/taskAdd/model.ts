@@ -3,7 +3,7 @@
 import { createAttachmentBlock } from '@/core/kit/attachments';
 import type { ScreenContext } from '@/core/screen';
 import { createClockIn, keptClockText } from '../shared/clockin';
-import { doWork, FULL_TEXT, KEPT_TEXT, tookIt } from '@/core/offline/work';
+import { doWork, FULL_TEXT, KEPT_TEXT, tookIt, sayIfFull } from '@/core/offline/work';
 import { sentLines, type MaterialLine } from '../shared/lines';
 import { createMaterialInbox } from '../shared/materials';
 import { SEND_FAILED } from '../shared/send';
@@ -117,6 +117,7 @@ export function createTaskExecution(ctx: ScreenContext) {
   }
 
   function onLoad(query: Record<string, string>): Promise<void> {
+    sayIfFull(ctx);
     state.taskId = query.id ?? '';
     return getTaskInfo();
   }
