@@ -222,18 +222,19 @@ export function createOutbox(deps: OutboxDeps) {
 
   /** Sends what is pending; a call during a pass runs one more pass after it. */
   function flush(): Promise<void> {
-    if (flushing) {
-      again = true;
-      return flushing;
-    }
+    again = true;
+    if (flushing) return flushing;
     flushing = (async () => {
-      do {
-        again = false;
-        await serial(pass);
-      } while (again);
-    })().finally(() => {
-      flushing = null;
-    });
+      try {
+        while (again) {
+          again = false;
+          await serial(pass);
+        }
+      } finally {
+        // at once, with the last look at `again`: a call from now on starts a pass of its own
+        flushing = null;
+      }
+    })();
     return flushing;
   }
 

@@ -139,6 +139,35 @@ describe('sending', () => {
 });
 
 describe('on-site clock-in', () => {
+  it('without network: kept with the time it was done (shown as not yet sent); its address is looked up once it can be sent', async () => {
+    const { model, ports, ctx } = await setup();
+    const svc = await ctx.offline();
+    ports.network.emit(false);
+    ports.position.position = { longitude: 120.130203, latitude: 30.259324 };
+    const geocode = ports.position.reverseGeocode.bind(ports.position);
+    ports.position.reverseGeocode = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await model.getMapInfo()).toBe('kept');
+    expect(ports.ui.toastTitles).toContain('已保存，联网后自动上传');
+    expect(model.state.form.orderHandler.clockingTime).toBe('2024-03-10 15:20:00（待上传）');
+    expect(ports.http.callsTo('/maintenanceOrder/orderBegin')).toEqual([]);
+
+    ports.position.reverseGeocode = geocode;
+    ports.network.emit(true);
+    // the pass the network's return started
+    await svc.outbox.flush();
+    expect(svc.outbox.count).toBe(0);
+    expect(ports.http.last('/maintenanceOrder/orderBegin').query).toEqual({
+      mapPoint: '120.130203,30.259324', orderId: '9', location: '浙江省杭州市西湖区文三路', fieldTime: '2024-03-10 15:20:00',
+    });
+  });
+
+  it('online, a failing geocoder still says the clock-in did not happen, as before', async () => {
+    const { model, ports } = await setup();
+    ports.position.reverseGeocode = () => Promise.reject(new Error('no address'));
+    expect(await model.getMapInfo()).toBe('no-address');
+    expect(ports.http.callsTo('/maintenanceOrder/orderBegin')).toEqual([]);
+  });
+
   it('sends the position longitude first and the address, reloads, and keeps the typed hours and content', async () => {
     const { model, ports } = await setup();
     expect(model.state.form.orderHandler.clockingTime).toBe('');
