@@ -2,10 +2,11 @@
 // context every screen model receives. Used by the web shell and by tests.
 import { createApiClient, LOGIN_ROUTE } from '../api/request';
 import { createEventChannel } from '../events/channel';
-import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack';
-import type { Ports } from '../platform/ports';
+import { createPageStack, type PageStack, type ScreenModel, type ScreenScope } from '../nav/stack';
+import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
+import { ownedTimers } from './timers';
 
 export interface AppOptions {
   baseUrl: string;
@@ -19,6 +20,7 @@ export interface AppOptions {
 }
 
 export interface App {
+  /** The app's own context (the shell, the launch steps); each screen gets its own, see `screenContext`. */
   ctx: ScreenContext;
   stack: PageStack;
 }
@@ -97,14 +99,57 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     layout,
     reactive,
   };
+  const loading: LoadingOwner = {};
   stack = createPageStack({
-    createModel: (path): ScreenModel | Promise<ScreenModel> => {
+    createModel: (path, scope): ScreenModel | Promise<ScreenModel> => {
       const found = opts.screens(path);
-      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(ctx));
-      return factoryOf(path, found)(ctx);
+      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(screenContext(ctx, scope, loading)));
+      return factoryOf(path, found)(screenContext(ctx, scope, loading));
     },
     preload: opts.preload,
     onQuit: opts.onQuit,
+    timers: ports.timers,
   });
   return { ctx, stack };
+}
+
+/** The screen whose loading indicator is up, if a screen's is. */
+export interface LoadingOwner {
+  by?: ScreenScope;
+}
+
+/**
+ * The context of one screen: the app's ports, with the navigator, the timers and
+ * the pull-down end of that screen alone. What it asks after it has been closed
+ * does nothing, and its timers end with it; a loading indicator it left up goes
+ * with it too (the timer that was to hide it has ended).
+ */
+export function screenContext(app: ScreenContext, scope: ScreenScope, loading: LoadingOwner = {}): ScreenContext {
+  const timers = ownedTimers(app.timers);
+  const base = app.ui;
+  scope.onClose(() => {
+    timers.end();
+    if (loading.by !== scope) return;
+    loading.by = undefined;
+    base.hideLoading();
+  });
+  const ui: UiPort = {
+    toast: (o) => base.toast(o),
+    modal: (o) => base.modal(o),
+    showLoading: (title) => {
+      if (scope.closed) return;
+      loading.by = scope;
+      base.showLoading(title);
+    },
+    hideLoading: () => {
+      if (loading.by === scope) loading.by = undefined;
+      base.hideLoading();
+    },
+    actionSheet: (o) => base.actionSheet(o),
+    stopPullDownRefresh: () => {
+      base.stopPullDownRefresh();
+      scope.stopPullDownRefresh();
+    },
+  };
+  return { ...app, nav: scope.nav, timers, ui };
 }

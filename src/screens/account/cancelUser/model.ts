@@ -36,6 +36,8 @@ export function createCancelUser(ctx: ScreenContext) {
   }
 
   /** "确定注销": checks the field, then asks with the warning dialog. */
+  let leaving = false;
+
   async function submit(): Promise<void> {
     if (state.busy) return;
     if (!validate()) {
@@ -92,10 +94,12 @@ export function createCancelUser(ctx: ScreenContext) {
     }
     await credentials.remove().catch(() => undefined);
     store.logout();
+    // signed out: the back action waits for the login screen, which this screen brings
+    leaving = true;
     timers.setTimeout(() => nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
   }
 
-  return screenModel({ state, comfirmCancle, submit, dialogConfirm });
+  return screenModel({ state, comfirmCancle, submit, dialogConfirm, onBackPress: (): boolean => leaving });
 }
 
 export type CancelUserModel = ReturnType<typeof createCancelUser>;
