@@ -3,7 +3,7 @@
 // from one screen give one. Held for every route of the registry, so screens
 // added later are held to it too; then the roads where this went wrong.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn } from '@/screens/testing';
 import { findRoute } from '@/core/nav/routes';
 import type { ScreenContext, ScreenFactory } from '@/core/screen';
 import { loadedScreen } from './loader';

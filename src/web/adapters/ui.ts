@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '@/core/platform/ports';
-import { openLayer } from '../layers';
+import { openLayer } from '@/ui/layers';
 
 export const overlays = reactive({
   sheet: null as null | { title?: string; items: string[]; resolve(i: number | null): void },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestApp, flush } from '@/core/app/testing';
+import { makeTestApp, flush } from '@/screens/testing';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE, passwordError } from '../passwordRule';
 import { isPhoneNumber, LOGIN_PASSWORD_MAX } from './model';
 

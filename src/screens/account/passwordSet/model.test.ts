@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import type { LoginModel } from '../login/model';
 import { createPasswordSet, fieldError, type PasswordField, type PasswordForm } from './model';
 
