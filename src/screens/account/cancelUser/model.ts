@@ -82,14 +82,18 @@ export function createCancelUser(ctx: ScreenContext) {
       return;
     }
     let code: number | undefined;
+    let msg: unknown;
     try {
       const res = await api.httpTokenRequest({ url: '/system/updateUser', method: 'post' }, { userId: user.userId, status: '1' });
       code = res.data?.code;
+      msg = res.data?.msg;
     } catch {
       code = undefined;
     }
     if (code !== 200) {
       state.busy = false;
+      // a refusal says why
+      if (typeof msg === 'string' && msg) void ui.toast({ title: msg, icon: 'none', duration: 1000 });
       return;
     }
     await credentials.remove().catch(() => undefined);
