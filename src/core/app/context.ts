@@ -7,6 +7,7 @@ import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
 import { ownedTimers } from './timers';
+import { keepDraftsOf } from '../kit/drafts';
 
 export interface AppOptions {
   baseUrl: string;
@@ -60,7 +61,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     credentials: ports.credentials,
     ui: ports.ui,
     network: ports.network,
-    relaunchLogin: () => {
+    relaunchLogin: (reason) => {
       // the session can end through several calls at once (code 5000 on one,
       // no token left on the next): the login screen is brought once, and not
       // rebuilt when it is already all there is
@@ -68,7 +69,8 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       const top = stack.current();
       if (stack.entries.length === 1 && top?.path === LOGIN_ROUTE && !stack.busy) return;
       loginPending = true;
-      nav.relaunch(LOGIN_ROUTE);
+      // the login screen says why a sign-in is needed again
+      nav.relaunch(reason ? `${LOGIN_ROUTE}?reason=${reason}` : LOGIN_ROUTE);
       void stack.settled().then(() => {
         loginPending = false;
       });
@@ -79,6 +81,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
+      keepDraftsOf(ports.storage, store.state.userInfo.userId);
       ports.push.start(token).then(
         (id) => store.SET_PUSH_ID(id),
         () => undefined,
