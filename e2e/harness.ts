@@ -187,6 +187,26 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Waits until the page stands still: no toast or loading indicator on screen,
+ * no module on its way, no animation or transition running (a toast caught
+ * fading reads as a lighter colour than it has).
+ */
+export async function settled(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const shown = (el: Element): boolean => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).display !== 'none';
+      };
+      if ([...document.querySelectorAll('.van-toast, .busy')].some(shown)) return false;
+      return document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity);
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
 /** Closes the app and opens it again on the same phone (same storage). */
 export async function reopen(phone: Phone, url: string): Promise<Page> {
   await phone.page.close();
