@@ -176,13 +176,13 @@ export async function toastText(page: Page): Promise<string> {
 }
 
 /** Drags the visible screen down with a finger, for pull-down refresh. */
-export async function pullDown(page: Page): Promise<void> {
+export async function pullDown(page: Page, at: { x?: number; from?: number; to?: number } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const x = 195;
+  const { x = 195, from = 200, to = 520 } = at;
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await send('touchStart', 200);
-  for (let y = 220; y <= 520; y += 20) await send('touchMove', y);
+  await send('touchStart', from);
+  for (let y = from + 20; y <= to; y += 20) await send('touchMove', y);
   await send('touchEnd');
   await cdp.detach();
 }
