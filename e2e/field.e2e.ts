@@ -204,6 +204,52 @@ describe('the NFC reader of a task point', () => {
     await expect.poll(() => listening(page)).toBe(1);
     expect(await tap(page, serialOf(point.tag))).toBe(1);
     await waitRoute(page, '/pages/inspect/pointCheck');
+
+    // answered and sent once; back on the results, they cannot be sent again
+    const items = screen(page, '/pages/inspect/pointCheck').getByTestId('check-item');
+    await expect.poll(() => items.count()).toBeGreaterThan(1);
+    for (let i = 0; i < (await items.count()); i++) await items.nth(i).getByRole('radio', { name: '是' }).click();
+    await screen(page, '/pages/inspect/pointCheck').getByTestId('check-done').click();
+    await waitRoute(page, '/pages/inspect/pointResult');
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/inspectTaskPointResult/update')) sends.push(r.url());
+    });
+    await screen(page, '/pages/inspect/pointResult').getByTestId('result-submit').click();
+    await waitRoute(page, '/pages/inspect/index');
+    await page.goBack();
+    await waitRoute(page, '/pages/inspect/pointResult');
+    const again = screen(page, '/pages/inspect/pointResult').getByTestId('result-submit');
+    await expect.poll(() => again.innerText()).toBe('已提交');
+    expect(await again.isDisabled()).toBe(true);
+    await settled(page);
+    await shot(page, 'field-results-sent');
+    expect(sends).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('typed work is not lost without a word', () => {
+  it('the session ends as a typed hazard handling is sent: the sign-in says why, and the same user gets the text back', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    const danger = one<{ id: number }>("SELECT id FROM inspect_danger WHERE handler_status = '1' ORDER BY id LIMIT 1");
+    const DEAL = `/pages/danger/dangerDeal?dangerId=${danger.id}`;
+    await openRoute(page, DEAL);
+    const text = '消火栓箱门损坏，已联系物业更换';
+    await screen(page, '/pages/danger/dangerDeal').locator('textarea').first().fill(text);
+    demo.app.kestrava.revokeTokensOf(one<{ id: number }>('SELECT id FROM sys_user WHERE login_name = ?', CENTRE_PHONE).id);
+    await screen(page, '/pages/danger/dangerDeal').getByTestId('submit').click();
+    await waitRoute(page, '/pages/login');
+    await expect.poll(() => screen(page, '/pages/login').getByRole('alert').innerText()).toBe('登录已过期，请重新登录。未提交的内容已保存，登录后重新打开该页面即可恢复');
+    await settled(page);
+    await shot(page, 'field-login-expired');
+    await signedInHome(page, CENTRE_PHONE);
+    await openRoute(page, DEAL);
+    const offer = page.locator('.van-dialog');
+    await expect.poll(() => offer.innerText()).toContain('上次填写的内容尚未提交，是否恢复？');
+    await offer.getByRole('button', { name: '恢复' }).click();
+    await expect.poll(() => screen(page, '/pages/danger/dangerDeal').locator('textarea').first().inputValue()).toBe(text);
     await context.close();
   });
 });
