@@ -23,7 +23,7 @@ async function pullAndTime(page: Page, at?: { x?: number; from?: number; to?: nu
   await expect.poll(() => head.innerText(), { timeout: 2000 }).toContain('加载中');
   // ...and it ends, the screen back in its place
   await expect
-    .poll(async () => [await head.innerText(), (await track.getAttribute('style')) ?? ''], { timeout: 5000, intervals: [50] })
+    .poll(async () => [await head.innerText(), (await track.getAttribute('style')) ?? ''], { timeout: 5000, interval: 50 })
     .toEqual(['', expect.not.stringContaining('translate3d')]);
   return Date.now() - started;
 }

@@ -99,7 +99,9 @@ function app() {
     signedIn(t.ports.storage, user);
     t.ctx.store.login(user);
   };
-  return { ...t, open, signIn, model };
+  /** The draft offers shown (other dialogs, the notification question after sign-in, aside). */
+  const offers = () => t.ports.ui.modals.filter((m) => m.content === DRAFT_OFFER.content);
+  return { ...t, open, signIn, model, offers };
 }
 
 describe.each(forms)('$name', (c) => {
@@ -122,9 +124,9 @@ describe.each(forms)('$name', (c) => {
     t.signIn();
     t.ports.ui.modals.length = 0;
     m = await t.open(c, '7');
-    expect(t.ports.ui.modals).toEqual([]);
+    expect(t.offers()).toEqual([]);
     m = await t.open(c, '42');
-    expect(t.ports.ui.modals).toEqual([DRAFT_OFFER]);
+    expect(t.offers()).toEqual([DRAFT_OFFER]);
     expect([c.typed(m), c.block(m).attachments()]).toEqual([typed, files]);
 
     // sent at last (the report's pickers chosen again: they are not typed work): nothing more is offered
@@ -134,7 +136,7 @@ describe.each(forms)('$name', (c) => {
     await vi.advanceTimersByTimeAsync(2000);
     t.ports.ui.modals.length = 0;
     await t.open(c, '42');
-    expect(t.ports.ui.modals).toEqual([]);
+    expect(t.offers()).toEqual([]);
   });
 
   it('back keeps it; "放弃" drops it; another user signing in never sees it', async () => {
@@ -145,11 +147,11 @@ describe.each(forms)('$name', (c) => {
     t.stack.back();
     t.ports.ui.modalAnswer = false;
     m = await t.open(c, '42');
-    expect([t.ports.ui.modals.length, c.typed(m) === typed]).toEqual([1, false]);
+    expect([t.offers().length, c.typed(m) === typed]).toEqual([1, false]);
     t.stack.back();
     t.ports.ui.modals.length = 0;
     await t.open(c, '42');
-    expect(t.ports.ui.modals).toEqual([]);
+    expect(t.offers()).toEqual([]);
 
     c.type(t.model(), '已处理');
     t.stack.back();
@@ -157,7 +159,7 @@ describe.each(forms)('$name', (c) => {
     t.signIn(centreUser);
     t.ports.ui.modalAnswer = true;
     m = await t.open(c, '42');
-    expect(t.ports.ui.modals).toEqual([]);
+    expect(t.offers()).toEqual([]);
     expect(c.typed(m) === typed).toBe(false);
   });
 });
