@@ -86,30 +86,35 @@ export function createHomeSender(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' |
     get closed(): boolean {
       return closed;
     },
-    /** Sends the record; without network it is kept on the phone (with its kept files) and sent later. */
-    async send(url: string, body: unknown, success: string, work: { kind: string; title: string; group: string; files?: Array<{ id: string; path: string }> }): Promise<void> {
-      if (state.sending) return;
+    /**
+     * Sends the record; without network it is kept on the phone (with its kept
+     * files) and sent later. Resolves true when the server or the outbox has taken it.
+     */
+    async send(url: string, body: unknown, success: string, work: { kind: string; title: string; group: string; files?: Array<{ id: string; path: string }> }): Promise<boolean> {
+      if (state.sending) return false;
       state.sending = true;
       const out = await doWork(ctx, { ...work, request: () => ({ url, method: 'post', data: body }) });
       if (out.kind === 'failed' || out.kind === 'full') {
         state.sending = false;
         if (out.kind === 'full' && !closed) void ctx.ui.toast({ title: FULL_TEXT, icon: 'none', duration: 2000 });
-        return;
+        return false;
       }
-      if (closed || out.kind === 'ended') return;
+      if (out.kind === 'ended') return false;
+      if (closed) return out.kind === 'kept' || out.code === 200;
       if (out.kind === 'kept') {
         void ctx.ui.toast({ title: KEPT_TEXT, icon: 'none', duration: 1000 });
         home();
-        return;
+        return true;
       }
       const answer = out;
       if (answer.code === 200) {
         void ctx.ui.toast({ title: success, duration: 1000 });
         home();
-        return;
+        return true;
       }
       state.sending = false;
       void ctx.ui.toast({ title: String(answer?.msg ?? ''), icon: 'none', duration: 1000 });
+      return false;
     },
     /** The screen has gone: nothing more is shown or opened. */
     close(): void {

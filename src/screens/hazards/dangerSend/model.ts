@@ -117,9 +117,10 @@ export function createDangerSend(ctx: ScreenContext) {
       });
       return;
     }
-    // refused: nothing is said, the form keeps its values
+    // refused: the server says why ("请选择指派人", "该隐患已受理，请勿重复提交"), the form keeps its values
     state.sending = false;
     if (out.kind === 'full') void ui.toast({ title: FULL_TEXT, icon: 'none', duration: 2000 });
+    else if (out.kind === 'answered' && out.msg) void ui.toast({ title: out.msg, icon: 'none', duration: 2000 });
   }
 
   function onLoad(query: Record<string, string>): void {

@@ -17,14 +17,16 @@ export interface PointResultState {
   resultList2: Array<{ projectName: string; resultLabel: '是' | '否' }>;
   poointBoole: boolean;
   submitting: boolean;
+  /** The answers have been taken: this screen sends them no more (back from the next screen included). */
+  sent: boolean;
 }
 
 export function createPointResult(ctx: ScreenContext) {
   const { nav, ui } = ctx;
-  const state = ctx.reactive<PointResultState>({ resultList: [], resultList2: [], poointBoole: false, submitting: false });
+  const state = ctx.reactive<PointResultState>({ resultList: [], resultList2: [], poointBoole: false, submitting: false, sent: false });
 
   async function submit(): Promise<void> {
-    if (state.submitting) return;
+    if (state.submitting || state.sent) return;
     state.submitting = true;
     try {
       const rows = state.resultList.map((r) => ({ ...r }));
@@ -38,12 +40,16 @@ export function createPointResult(ctx: ScreenContext) {
       });
       const next = state.poointBoole ? INSPECT.handler : INSPECT.index;
       if (out.kind === 'kept') {
+        state.sent = true;
         void ui.toast({ title: KEPT_TEXT, icon: 'none', duration: 2000 });
         nav.open(next);
       } else if (out.kind === 'full') {
         void ui.toast({ title: FULL_TEXT, icon: 'none', duration: 2000 });
       } else if (out.kind === 'answered') {
-        if (isOk(out.code)) nav.open(next);
+        if (isOk(out.code)) {
+          state.sent = true;
+          nav.open(next);
+        }
         // refused: the answers stay for another attempt, and the reason is said
         else if (out.msg) void ui.toast({ title: out.msg, icon: 'none', duration: 2000 });
       }

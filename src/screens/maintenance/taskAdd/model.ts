@@ -1,6 +1,7 @@
 // Task execution: clock in on site, record hours, materials, a description
 // and attachments, and submit the task; success opens a fresh task list.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
 import { createClockIn, keptClockText } from '../shared/clockin';
 import { doWork, FULL_TEXT, KEPT_TEXT, tookIt, sayIfFull } from '@/core/offline/work';
@@ -49,6 +50,22 @@ export function createTaskExecution(ctx: ScreenContext) {
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
+  const draft = createFormDraft<{ useTime?: string; maintenanceContent?: string; files: MediaAttachment[] }>({
+    storage: ctx.storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/maintenan/taskAdd',
+    take: () => {
+      const { useTime, maintenanceContent } = state.form;
+      const files = block.attachments();
+      return useTime || maintenanceContent || files.length ? { useTime, maintenanceContent, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.useTime === 'string') state.form.useTime = d.useTime;
+      if (typeof d.maintenanceContent === 'string') state.form.maintenanceContent = d.maintenanceContent;
+      block.restore(d.files ?? []);
+    },
+  });
 
   async function getTaskInfo(): Promise<void> {
     let data: unknown;
@@ -100,6 +117,7 @@ export function createTaskExecution(ctx: ScreenContext) {
     timers.setTimeout(() => ui.hideLoading(), 1000);
     const kept = out.kind === 'kept';
     if (kept || (out.kind === 'answered' && tookIt(out.code))) {
+      draft.done();
       if (closed) return;
       void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '处理成功', icon: 'success', duration: 500 });
       ctx.nav.replace(TASK_LIST_ROUTE);
@@ -119,10 +137,12 @@ export function createTaskExecution(ctx: ScreenContext) {
   function onLoad(query: Record<string, string>): Promise<void> {
     sayIfFull(ctx);
     state.taskId = query.id ?? '';
+    void draft.open(state.taskId);
     return getTaskInfo();
   }
 
   function onUnload(): void {
+    draft.keep();
     closed = true;
     inbox.onUnload();
     block.dispose();
@@ -139,6 +159,7 @@ export function createTaskExecution(ctx: ScreenContext) {
     reset,
     onLoad,
     onShow: inbox.onShow,
+    onHide: draft.keep,
     onUnload,
   };
 }
