@@ -274,15 +274,24 @@ describe('outbox', () => {
     expect(transport.sent[0].data).toEqual({ mapPoint: '120.1,30.2', orderId: 9, location: '杭州市西湖区文三路' });
   });
 
-  it('an expired session (code 5000) keeps the action for the same user\'s next session', async () => {
+  it('an expired session (code 5000) keeps kept work for the same user\'s next session; a send made at once ends as any send (the screen keeps the input)', async () => {
     const { outbox, transport, signIn, store } = setup();
     transport.rules.set('/a/1', (s) => (s.token === 'tok-a' ? { kind: 'ended' } : { kind: 'answer', code: 200, msg: '' }));
-    expect((await outbox.submit(action(1))).kind).toBe('ended');
+    transport.down = true;
+    outbox.setConnected(false);
+    await outbox.keep(action(1));
+    transport.down = false;
+    outbox.setConnected(true);
+    await outbox.flush();
     expect(store.records.size).toBe(1);
     signIn({ user: '12', token: 'tok-new' });
     await outbox.load();
     await outbox.flush();
     expect(transport.sent.map((s) => s.token)).toEqual(['tok-a', 'tok-new']);
+    expect(store.records.size).toBe(0);
+
+    signIn({ user: '12', token: 'tok-a' });
+    expect((await outbox.submit(action(1))).kind).toBe('ended');
     expect(store.records.size).toBe(0);
   });
 

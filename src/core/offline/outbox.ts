@@ -329,7 +329,11 @@ export function createOutbox(deps: OutboxDeps) {
           scheduleRetry();
           return { kind: 'kept', record } as const;
         }
-        if (result.kind === 'ended') return { kind: 'ended' } as const;
+        // the session ended before the server took it: the screen keeps what was typed, as for any send
+        if (result.kind === 'ended') {
+          await drop(record);
+          return { kind: 'ended' } as const;
+        }
         failures = 0;
         await drop(record);
         return { kind: 'answered', code: result.code, msg: result.msg, data: result.data } as const;

@@ -1,9 +1,9 @@
 // Field work without network, on whole screens over fake ports: what is kept,
 // what the screens say, and what reaches the server once it answers again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn, unitUser } from '../app/testing';
-import type { RecordedCall } from '../platform/fakes';
-import type { OutboxModel } from '@/screens/outbox/model';
+import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
+import type { RecordedCall } from '@/core/platform/fakes';
+import type { OutboxModel } from './model';
 import type { PointResultModel } from '@/screens/inspection/pointResult/model';
 import type { PointCheckModel } from '@/screens/inspection/pointCheck/model';
 
