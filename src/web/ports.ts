@@ -56,11 +56,11 @@ export function warmPorts(): void {
   quiet(import('./adapters/media'));
   quiet(import('./adapters/scanner'));
   quiet(import('./adapters/offlineStore'));
-  // and what those and the screens bring in later: the converter of the first fix, dialogs, the sheet, icons, charts
+  // and what those and the shell bring in later: the converter of the first fix, dialogs, the sheet, icons
+  // (the chart library has its own idle fetch)
   quiet(import('gcoord'));
   quiet(import('./adapters/dialog'));
   quiet(import('./adapters/iconStyle'));
   quiet(import('./SheetHost.vue'));
   quiet(import('./PullDown.vue'));
-  quiet(import('@/ui/Chart.vue'));
 }
