@@ -18,6 +18,7 @@ import { Lockout, TOO_MANY } from './lib/lockout.js';
 import { answerClientError, badUrl, nestedTooDeep } from './lib/guard.js';
 import { securityHeaders, compression, staticHeaders } from './lib/headers.js';
 import { startUpkeep } from './lib/upkeep.js';
+import { installIdempotency } from './lib/idempotency.js';
 import { SessionBudget } from './lib/budget.js';
 import { authRoutes } from './routes/auth.js';
 import { screenRoutes } from './routes/screen.js';
@@ -218,6 +219,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           return reply.code(200).send(fail('请求过于频繁，请稍后再试'));
         }
       });
+      installIdempotency(api, db);
       await api.register(authRoutes, { loginRate: opts.loginRate });
       await api.register(screenRoutes);
       await api.register(orgRoutes);

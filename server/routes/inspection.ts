@@ -7,7 +7,7 @@ import { asBag, boundedText, id, paging, pagingSql, text, type Bag, type Paging 
 import { fail, ok, page, Refusal } from '../lib/reply.js';
 import { canSeeCompany, scopeOf, scopeSql } from '../lib/scope.js';
 import type { SessionUser } from '../lib/session.js';
-import { nowText } from '../lib/time.js';
+import { fieldTimeOf, nowText } from '../lib/time.js';
 
 /** Unpaged lists answer at most this many rows, with the true total. */
 export const UNPAGED_LIMIT = 100;
@@ -325,10 +325,15 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     const answers = answersOf(req.body);
     const prId = answers[0].pointResultId;
     if (answers.some((a) => a.pointResultId !== prId)) return fail('检查项不属于同一巡检点');
-    const pr = db.prepare('SELECT task_id AS taskId FROM inspect_task_point_result WHERE id = ?').get(prId) as { taskId: number } | undefined;
+    const pr = db.prepare('SELECT task_id AS taskId, status, inspect_user AS inspectUser FROM inspect_task_point_result WHERE id = ?').get(prId) as
+      | { taskId: number; status: string; inspectUser: number | null }
+      | undefined;
     if (!pr) return fail('巡检任务点不存在');
     const task = visibleTask(db, req.user, pr.taskId);
     if (task.finishStatus === '2') return fail('该巡检任务已过期');
+    // answers that come late (kept on a phone without network) never overwrite a colleague's
+    if (task.finishStatus === '1') return fail('该巡检任务已完成');
+    if (pr.status === '1' && pr.inspectUser !== null && pr.inspectUser !== req.user.userId) return fail('该巡检点已由其他人员完成巡检');
     const items = db.prepare('SELECT id, inspect_project_id AS project FROM task_project_result WHERE point_result_id = ?').all(prId) as Array<{
       id: number;
       project: number;
@@ -341,6 +346,8 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     }
     if (seen.size !== items.length) return fail('请完成全部检查项');
     const now = nowText();
+    // when the check was done, where the phone kept it for lack of network
+    const doneAt = fieldTimeOf(asBag((req.body as unknown[])[0]).fieldTime);
     db.transaction(() => {
       const set = db.prepare('UPDATE task_project_result SET result = ? WHERE id = ?');
       for (const a of answers) set.run(a.result, a.id);
@@ -348,7 +355,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
       db.prepare("UPDATE inspect_task_point_result SET status = '1', result = ?, inspect_user = ?, inspect_time = ? WHERE id = ?").run(
         failed ? '0' : '1',
         req.user.userId,
-        now,
+        doneAt,
         prId,
       );
       const left = db.prepare("SELECT COUNT(*) AS n FROM inspect_task_point_result WHERE task_id = ? AND status <> '1'").get(pr.taskId) as {

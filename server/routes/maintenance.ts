@@ -9,7 +9,7 @@ import { asBag, boundedText, id, paging, text, type Bag } from '../lib/params.js
 import { fail, ok, page, Refusal } from '../lib/reply.js';
 import { scopeOf, scopeSql, type Scope } from '../lib/scope.js';
 import type { SessionUser } from '../lib/session.js';
-import { formatTime, nowText, startOfToday } from '../lib/time.js';
+import { fieldTimeOf, formatTime, nowText, startOfToday } from '../lib/time.js';
 import { FILES_PREFIX, STORED_NAME_RE } from './files.js';
 
 /** Unpaged lists answer at most this many rows, with the true total beside them. */
@@ -296,7 +296,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
         `UPDATE maint_task SET admission_time = ?, map_point = ?, location = ?, task_status = '1'
          WHERE id = ? AND admission_time = ''`,
       )
-      .run(nowText(), point, where, taskId).changes;
+      .run(fieldTimeOf(q.fieldTime), point, where, taskId).changes;
     return changed === 1 ? ok() : fail('该任务已入场打卡');
   });
 
@@ -423,7 +423,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
         `UPDATE maint_order_handler SET clocking_time = ?, map_point = ?, location = ?
          WHERE order_id = ? AND clocking_time = ''`,
       )
-      .run(nowText(), point, where, orderId).changes;
+      .run(fieldTimeOf(q.fieldTime), point, where, orderId).changes;
     return changed === 1 ? ok() : fail('该工单已入场打卡');
   });
 

@@ -116,9 +116,8 @@ describe.each(forms)('$name', (c) => {
     const typed = c.typed(m);
     t.ports.http.on(`post ${c.send}`, { code: 5000, msg: '登录状态已过期' });
     void c.submit(m);
-    await flush();
+    await vi.waitFor(() => expect(t.stack.entries.map((e) => e.path)).toEqual(['/pages/login']));
     await t.stack.settled();
-    expect(t.stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
     expect((t.model() as unknown as LoginModel).state.notice).toBe(SESSION_ENDED_DRAFTS);
 
     t.signIn();

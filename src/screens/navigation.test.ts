@@ -118,6 +118,7 @@ describe('answers that arrive after the user has left', () => {
     });
     void t.model.submit();
     t.stack.back();
+    await vi.waitFor(() => expect(t.ports.http.callsTo('/inspectTaskPointResult/update')).toHaveLength(1));
     t.ports.http.reply('/inspectTaskPointResult/update', { code: 200 });
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.stack.entries.map((e) => e.path)).toEqual(['/pages/inspect/pointCheck']);

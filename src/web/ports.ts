@@ -43,5 +43,24 @@ export function browserPorts(baseUrl: string): Ports {
     video: browserVideo(config.streamGateway),
     webview: browserWebView(),
     lifecycle: browserLifecycle,
+    // the outbox and the kept answers come with the first screen that uses them
+    offlineStore: lazyPort(() => import('./adapters/offlineStore').then((m) => m.browserOfflineStore())),
   };
+}
+
+/** Fetches the adapters that come with their first use, so that a phone without network has them all the same. */
+export function warmPorts(): void {
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+  quiet(import('./adapters/position'));
+  quiet(import('./adapters/geocode'));
+  quiet(import('./adapters/media'));
+  quiet(import('./adapters/scanner'));
+  quiet(import('./adapters/offlineStore'));
+  // and what those and the shell bring in later: the converter of the first fix, dialogs, the sheet, icons
+  // (the chart library has its own idle fetch)
+  quiet(import('gcoord'));
+  quiet(import('./adapters/dialog'));
+  quiet(import('./adapters/iconStyle'));
+  quiet(import('./SheetHost.vue'));
+  quiet(import('./PullDown.vue'));
 }

@@ -6,6 +6,8 @@ import { createPageStack, type PageStack, type ScreenModel, type ScreenScope } f
 import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
+import { isKept, KEPT_AT_HEADER } from '../offline/keptRoutes';
+import type { OfflineService } from '../offline/service';
 import { ownedTimers } from './timers';
 import { keepDraftsOf } from '../kit/drafts';
 
@@ -16,6 +18,8 @@ export interface AppOptions {
   screens: (path: string) => ScreenFactory | Promise<ScreenFactory | undefined> | undefined;
   /** Starts fetching a route's screen module ahead of its use. */
   preload?(path: string): void;
+  /** Fetches the code of ports that come with their first use (for work without network). */
+  warmPorts?(): void;
   reactive?<T extends object>(s: T): T;
   onQuit?(): void;
 }
@@ -24,6 +28,8 @@ export interface App {
   /** The app's own context (the shell, the launch steps); each screen gets its own, see `screenContext`. */
   ctx: ScreenContext;
   stack: PageStack;
+  /** When the answers a screen shows were kept (ms), by stack entry, for screens that read kept answers. */
+  keptMarks: Record<number, number>;
 }
 
 const identity = <T extends object>(s: T): T => s;
@@ -54,6 +60,31 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     switchTab: (url: string) => stack.switchTab(url),
     beneath: () => stack.beneath(),
   };
+  const keptMarks = reactive<Record<number, number>>({});
+  // the outbox and the kept answers: a module of their own, loaded by the first use
+  let offlineService: Promise<OfflineService> | undefined;
+  const offline = (): Promise<OfflineService> => {
+    offlineService ??= import('../offline/service')
+      .then((m) =>
+        m.createOfflineService({
+          ports,
+          baseUrl: opts.baseUrl,
+          api,
+          store,
+          config: opts.config,
+          keepScreens: (paths) => {
+            opts.warmPorts?.();
+            paths.forEach((p) => opts.preload?.(p));
+          },
+          relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+        }),
+      )
+      .catch((err: unknown) => {
+        offlineService = undefined;
+        throw err;
+      });
+    return offlineService;
+  };
   const api = createApiClient({
     baseUrl: opts.baseUrl,
     http: ports.http,
@@ -76,11 +107,29 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       });
     },
     sessionEnded: () => void ports.push.stop(),
+    keeper: {
+      keep(d, data, res) {
+        if (!isKept(d.method, d.url)) return;
+        const top = stack.current();
+        if (top) delete keptMarks[top.id];
+        void offline()
+          .then((o) => o.keepAnswer(d, data, res))
+          .catch(() => undefined);
+      },
+      async recall(d, data) {
+        if (!isKept(d.method, d.url)) return undefined;
+        const top = stack.current();
+        const res = await offline().then((o) => o.recallAnswer(d, data));
+        if (res && top) keptMarks[top.id] = Number(res.headers[KEPT_AT_HEADER]);
+        return res;
+      },
+    },
   });
   // Nothing runs for a signed-out phone: the push channel opens once signed in
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
+      if (offlineService) void offlineService.then((o) => o.sessionChanged(token));
       keepDraftsOf(ports.storage, store.state.userInfo.userId);
       ports.push.start(token).then(
         (id) => {
@@ -92,7 +141,9 @@ export function createApp(ports: Ports, opts: AppOptions): App {
         () => undefined,
       );
     },
-    signedOut(token) {
+    signedOut(token, userId) {
+      // the kept answers of whoever signed out go; their unsent work stays theirs
+      if (userId) void offline().then((o) => o.forget(userId).then(() => o.sessionChanged())).catch(() => undefined);
       void ports.push.stop(token).finally(() => api.endServerSession(token));
     },
   });
@@ -106,6 +157,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     events: createEventChannel(),
     layout,
     reactive,
+    offline,
   };
   const loading: LoadingOwner = {};
   stack = createPageStack({
@@ -118,7 +170,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     onQuit: opts.onQuit,
     timers: ports.timers,
   });
-  return { ctx, stack };
+  return { ctx, stack, keptMarks };
 }
 
 /** The screen whose loading indicator is up, if a screen's is. */

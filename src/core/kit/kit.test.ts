@@ -224,9 +224,12 @@ describe('organisation cascade', () => {
     expect(await unitOptions(ctx.api, ctx.ui, 'NB01')).toEqual([{ label: '单位NB01', value: 9 }]);
     ports.http.on('get /center/list', { code: 500 });
     expect(await centreOptions(ctx.api, ctx.storage)).toBeNull();
+    // without network the centres last seen are offered
     ports.http.on('get /center/list', () => {
       throw new Error('offline');
     });
+    expect(await centreOptions(ctx.api, ctx.storage)).toEqual([{ label: '杭州监控中心', value: 'HZ01' }, { label: '宁波监控中心', value: 'NB01' }]);
+    await ports.offlineStore.removeAnswers('11');
     expect(await centreOptions(ctx.api, ctx.storage)).toBeNull();
     await flush();
   });

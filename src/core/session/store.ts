@@ -70,8 +70,8 @@ export interface Store {
 export interface SessionHooks {
   /** after `login`, with the stored token */
   signedIn?(token: string): void;
-  /** after `logout`, with the token that was stored until then */
-  signedOut?(token: string): void;
+  /** after `logout`, with the token that was stored until then and whose it was */
+  signedOut?(token: string, userId: string): void;
 }
 
 export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Store {
@@ -96,8 +96,10 @@ export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Sto
     },
     logout: () => {
       const token = storedToken();
+      const info = storage.get<{ userId?: unknown }>(StorageKey.userInfo);
+      const userId = info?.userId === undefined || info.userId === null ? '' : String(info.userId);
       dispatch({ type: 'loggedOut' });
-      hooks.signedOut?.(token);
+      hooks.signedOut?.(token, userId);
     },
   };
 }

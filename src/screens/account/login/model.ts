@@ -1,7 +1,7 @@
 import { hasDrafts } from '@/core/kit/drafts';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
-import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
+import { StorageKey, userInfoFrom, type ServerUser, type UserInfo } from '@/core/session/keys';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE } from '../passwordRule';
 
 export const HOME_TAB = '/pages/index/index';
@@ -69,7 +69,24 @@ export function createLogin(ctx: ScreenContext) {
     ctx.nav.switchTab(HOME_TAB);
   }
 
-  async function login(): Promise<void> {
+  /**
+   * The automatic sign-in found no server (no network, or no answer): a user
+   * who was signed in comes into the app on what the phone kept; the sign-in
+   * is made again as soon as the server answers.
+   */
+  async function enterOffline(loginName: string, password: string): Promise<void> {
+    const info = storage.get<UserInfo>(StorageKey.userInfo);
+    if (!info || info.userId === undefined || info.userId === '' || !api.token()) return;
+    try {
+      (await ctx.offline()).enterOffline({ loginName, password });
+    } catch {
+      return;
+    }
+    store.login(info);
+    ctx.nav.switchTab(HOME_TAB);
+  }
+
+  async function login(auto = false): Promise<void> {
     const loginName = String(state.loginName ?? '');
     if (loginName === '') {
       void ui.toast({ title: '请输入您的手机号', icon: 'none' });
@@ -96,6 +113,7 @@ export function createLogin(ctx: ScreenContext) {
     try {
       res = await api.httpRequest<{ token?: string }>({ url: '/user/tokenLogin', method: 'post' }, body);
     } catch {
+      if (auto) await enterOffline(loginName, body.password);
       return;
     }
     const answer = res.data;
@@ -122,7 +140,7 @@ export function createLogin(ctx: ScreenContext) {
     const c = await credentials.read().catch((): Partial<Credentials> => ({}));
     state.loginName = c.loginName ?? '';
     state.password = c.password ?? '';
-    await login();
+    await login(true);
   }
 
   return {

@@ -104,6 +104,7 @@ describe('hazard handling', () => {
     ports.http.on('post /inspectDangerHandler/add', () => undefined);
     const first = model.submit();
     await model.submit();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent()).toHaveLength(1);
     ports.http.reply('/inspectDangerHandler/add', { code: 200 });
     await first;

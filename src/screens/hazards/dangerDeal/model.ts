@@ -30,7 +30,7 @@ export function createDangerDeal(ctx: ScreenContext) {
     /** A handling is on its way or has been taken: "确认提交" sends nothing more. */
     sending: false,
   });
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   const sender = createHomeSender(ctx, state);
   const draft = createFormDraft<{ handlerContent?: string; files: MediaAttachment[] }>({
     storage: ctx.storage,
@@ -74,7 +74,13 @@ export function createDangerDeal(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (state.sending) return;
-    if (await sender.send('/inspectDangerHandler/add', handlingBody(), '处理成功')) draft.done();
+    const taken = await sender.send('/inspectDangerHandler/add', handlingBody(), '处理成功', {
+      kind: 'hazardHandling',
+      title: `隐患处理 · ${state.form.handlerContent || `隐患${state.dangerId}`}`,
+      group: `hazard:${state.dangerId}`,
+      files: block.keptFiles(),
+    });
+    if (taken) draft.done();
   }
 
   function onLoad(query: Record<string, string>): void {

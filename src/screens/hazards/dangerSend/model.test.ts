@@ -168,7 +168,7 @@ describe('acceptance: sending', () => {
     const first = model.submit();
     await model.submit();
     await model.submit();
-    expect(sent()).toHaveLength(1);
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     ports.http.reply('/inspectDanger/accpet', { code: 200 });
     await first;
     await model.submit();

@@ -7,6 +7,7 @@ import { createFormDraft } from '@/core/kit/drafts';
 import { entriesOf, getDict, nameOptions, type LabelOption, type NameOption } from '@/core/kit/dict';
 import { createOrgCascade, type OrgLevel, type PanelRow, type PlaceForm } from '@/core/kit/org';
 import type { ScreenContext } from '@/core/screen';
+import { sayIfFull } from '@/core/offline/work';
 import { storedUser } from '@/core/session/scope';
 import { createHomeSender, QUICK_SCAN } from '../shared';
 
@@ -96,7 +97,7 @@ export function createHandler(ctx: ScreenContext) {
   });
   const form = state.form;
   const cascade = createOrgCascade({ api, storage, ui, reactive: ctx.reactive }, form);
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   let typeAsked = 0;
   let subAsked = 0;
   const sender = createHomeSender(ctx, state);
@@ -294,10 +295,19 @@ export function createHandler(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending) return;
     if (!validate()) return;
-    if (await sender.send('/inspectDanger/add', reportBody(), '上报成功')) draft.done();
+    const where = form.pointId !== undefined ? form.pointName : form.positionName || form.companyName;
+    const taken = await sender.send('/inspectDanger/add', reportBody(), '上报成功', {
+      kind: 'hazardReport',
+      title: `隐患上报 · ${[where, form.inspectSubLabel].filter(Boolean).join(' ')}`,
+      // a new hazard depends on nothing sent before it
+      group: '',
+      files: block.keptFiles(),
+    });
+    if (taken) draft.done();
   }
 
   function onLoad(query: Record<string, string>): void {
+    sayIfFull(ctx);
     void loadTypes();
     if (query.nfcId) void getPointInfo(query.nfcId);
     // a report is for the tagged point, or a new one

@@ -4,6 +4,7 @@
 // has brought them along). "检查完成" opens the review.
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
+import { sayIfFull } from '@/core/offline/work';
 import { BAD_DATA_MESSAGE, INSPECT, parseItems, sameRoute, type CheckItem } from '../shared/inspect';
 
 export const ANSWERS = [
@@ -42,6 +43,7 @@ export function createPointCheck(ctx: ScreenContext) {
       nav.open(routeUrl(INSPECT.pointResult, { data: JSON.stringify(state.pointInfoData) }));
     },
     onLoad(query: Record<string, string>): Promise<void> {
+      sayIfFull(ctx);
       if (sameRoute(nav.beneath(), INSPECT.nfc)) {
         const items = parseItems(query.data);
         state.pointInfoData = items ?? [];

@@ -5,11 +5,12 @@ import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachme
 import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { createClockIn } from '../shared/clockin';
+import { createClockIn, keptClockText } from '../shared/clockin';
+import { doWork, FULL_TEXT, KEPT_TEXT, tookIt, sayIfFull } from '@/core/offline/work';
 import { sentLines, type MaterialLine } from '../shared/lines';
 import { createMaterialInbox } from '../shared/materials';
 import { detailOf, emptyDetail, type OrderDetail } from '../shared/order';
-import { post } from '../shared/send';
+import { SEND_FAILED } from '../shared/send';
 
 export const ORDER_LIST_ROUTE = '/pages/maintenan/orderList';
 export const RETURN_DELAY_MS = 1000;
@@ -44,7 +45,7 @@ export function createOrderHandling(ctx: ScreenContext) {
     stuffs: [],
     sending: false,
   });
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
   let loaded = false;
@@ -87,7 +88,19 @@ export function createOrderHandling(ctx: ScreenContext) {
     state.form = { ...(detail as OrderForm), useTime, handlerContent };
   }
 
-  const clockIn = createClockIn(ctx, () => ({ url: '/maintenanceOrder/orderBegin', idKey: 'orderId', id: state.orderId }), getOrdernfo);
+  const clockIn = createClockIn(
+    ctx,
+    () => ({ url: '/maintenanceOrder/orderBegin', idKey: 'orderId', id: state.orderId, title: `入场打卡 · ${orderName()}` }),
+    getOrdernfo,
+    (fieldTime) => {
+      state.form.orderHandler = { ...state.form.orderHandler, clockingTime: keptClockText(fieldTime) };
+    },
+  );
+
+  function orderName(): string {
+    const d = state.form.detailOrder as { orderNo?: unknown; orderName?: unknown };
+    return String(d.orderName || d.orderNo || `工单${state.orderId}`);
+  }
 
   /** The handling record, keys in the server's order. */
   function body(): Record<string, unknown> {
@@ -105,18 +118,28 @@ export function createOrderHandling(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending || state.isView) return;
     state.sending = true;
-    const answer = await post(api, '/maintenanceOrder/orderHandler', body());
-    if (answer.code === 200) {
+    const data = body();
+    const out = await doWork(ctx, {
+      kind: 'orderHandling',
+      title: `工单处理 · ${orderName()}`,
+      group: `order:${state.orderId}`,
+      files: block.keptFiles(),
+      request: () => ({ url: '/maintenanceOrder/orderHandler', method: 'post', data }),
+    });
+    const kept = out.kind === 'kept';
+    if (kept || (out.kind === 'answered' && tookIt(out.code))) {
       draft.done();
       if (closed) return;
-      void ui.toast({ title: '处理成功', icon: 'success', duration: 1000 });
+      void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '处理成功', icon: 'success', duration: 1000 });
       timers.setTimeout(() => {
         if (!closed) ctx.nav.replace(ORDER_LIST_ROUTE);
       }, RETURN_DELAY_MS);
       return;
     }
     state.sending = false;
-    if (!closed) void ui.toast({ title: answer.msg, icon: 'none', duration: 1000 });
+    if (closed || out.kind === 'ended') return;
+    const msg = out.kind === 'full' ? FULL_TEXT : out.kind === 'answered' && out.msg ? out.msg : SEND_FAILED;
+    void ui.toast({ title: msg, icon: 'none', duration: 1000 });
   }
 
   /**
@@ -130,6 +153,7 @@ export function createOrderHandling(ctx: ScreenContext) {
   }
 
   function onLoad(query: Record<string, string>): Promise<void> {
+    sayIfFull(ctx);
     state.orderId = query.id ?? '';
     state.isView = Number(query.orderStatus) === 3;
     state.userId = storedUser(ctx.storage).userId ?? '';
