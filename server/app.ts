@@ -63,8 +63,16 @@ export interface BuildOptions {
   alarmRetentionDays?: number;
   /** interval of the periodic clean-ups */
   upkeepMs?: number;
-  /** list calls one session may make at once before the pace of ten a second applies */
+  /** list calls one user may make at once before the pace of ten a second applies */
   listBurst?: number;
+  /** where log lines go (standard output when absent) */
+  logStream?: { write(line: string): void };
+}
+
+/** What a log line tells of a request: method, path without its query, and the caller's address. */
+export function requestLine(req: { method: string; url: string; ip?: string }): Record<string, string | undefined> {
+  const q = req.url.indexOf('?');
+  return { method: req.method, url: q >= 0 ? req.url.slice(0, q) : req.url, remoteAddress: req.ip };
 }
 
 export interface Kestrava {
@@ -102,7 +110,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger
-      ? { level: opts.logLevel ?? 'warn', redact: ['req.headers.token', 'req.headers["x-push-client"]', 'req.body'] }
+      ? {
+          level: opts.logLevel ?? 'warn',
+          redact: ['req.headers.token', 'req.headers["x-push-client"]', 'req.body'],
+          // the path only: queries carry positions, stream tickets and search texts
+          serializers: { req: requestLine },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
