@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
@@ -67,6 +67,25 @@ describe('the built client', () => {
     const res = await s.app.inject({ method, url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe('uploads folder', () => {
+  it('a start removes the temporary files of uploads a crash cut short, and keeps stored files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrava-parts-'));
+    try {
+      mkdirSync(join(dir, 'uploads'));
+      const part = `.${'ab'.repeat(16)}.part`;
+      const kept = `${'cd'.repeat(16)}.jpg`;
+      writeFileSync(join(dir, 'uploads', part), 'half a file');
+      writeFileSync(join(dir, 'uploads', kept), 'a stored file');
+      const app = await buildServer({ dataDir: dir });
+      await app.ready();
+      expect(readdirSync(join(dir, 'uploads'))).toEqual([kept]);
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

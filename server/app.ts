@@ -84,6 +84,8 @@ export interface Kestrava {
   revokeTokensOf(userId: number): number;
   /** wrong-password counters of sign-in, password change and cancellation */
   lockout: Lockout;
+  /** bytes the user's uploads under way hold against the quota */
+  heldUploadBytes(userId: number): number;
 }
 
 declare module 'fastify' {
@@ -136,6 +138,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir,
     uploadsDir,
     lockout: new Lockout(),
+    heldUploadBytes: () => 0,
     revokeTokensOf: (userId: number) => {
       push.unbindUser(userId);
       return revokeTokensOf(db, userId);

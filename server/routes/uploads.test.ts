@@ -1,7 +1,7 @@
 // Uploads under pressure, over real HTTP on the loopback address: a body that
 // announces too much is refused before it is sent, a user's parallel uploads
 // are capped, and stored bytes are held to a quota.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { request, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdirSync } from 'node:fs';
@@ -70,12 +70,16 @@ describe('upload limits', () => {
   });
 
   it('cuts off an image as soon as it grows past 10 MB even when its length was not announced', async () => {
+    // a server with the full quota: this one's small quota would stop the body first
+    const roomy = await startServer();
+    onTestFinished(() => roomy.close());
+    await roomy.app.listen({ port: 0, host: '127.0.0.1' });
     const req = request({
       host: '127.0.0.1',
-      port,
+      port: (roomy.app.server.address() as AddressInfo).port,
       path: '/firecontrol/api/file/uploadImage',
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', token },
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', token: await login(roomy.app, CENTRE_PHONE) },
     });
     const answer = new Promise<{ code: number; msg: string }>((resolve) =>
       req.on('response', (res) => {
@@ -100,7 +104,7 @@ describe('upload limits', () => {
     expect(req.writableEnded).toBe(false);
     req.destroy();
     expect(res).toEqual({ code: 500, msg: '图片大小不能超过10MB' });
-    expect(readdirSync(join(s.dir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(join(roomy.dir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('takes two uploads of one user at a time and refuses a third while they run', async () => {
@@ -117,6 +121,57 @@ describe('upload limits', () => {
     expect(await a.answer).toMatchObject({ code: 200 });
     expect((await b.answer).code).toBe(200);
     expect((await uploadWhole(1024)).code).toBe(200); // the slots are free again
+  });
+
+  it('holds the quota for uploads under way: of two parallel uploads that fit only one at a time, one is refused', async () => {
+    const user = await login(s.app, '13800000004');
+    const size = 160 * 1024;
+    const whole = Buffer.concat([head(), jpeg(size), tail]);
+    const a = startUpload('/file/uploadImage', whole.length, whole.subarray(0, 200), user);
+    const userId = (s.app.kestrava.db.prepare('SELECT id FROM sys_user WHERE login_name = ?').get('13800000004') as { id: number }).id;
+    await expect.poll(() => s.app.kestrava.heldUploadBytes(userId)).toBeGreaterThan(0);
+    // the second is refused at once, before any of its body is read
+    const b = startUpload('/file/uploadImage', whole.length, head(), user);
+    b.req.on('error', () => undefined);
+    expect(await b.answer).toEqual({ code: 500, msg: '上传空间已满，请联系管理员' });
+    b.req.destroy();
+    a.req.end(whole.subarray(200));
+    expect((await a.answer).code).toBe(200);
+    const stored = s.app.kestrava.db.prepare('SELECT SUM(bytes) AS n FROM upload_file u JOIN sys_user su ON su.id = u.user_id WHERE su.login_name = ?').get('13800000004') as { n: number };
+    expect(stored.n).toBeLessThanOrEqual(QUOTA);
+  });
+
+  it('a body that announces no length is stopped at the quota as it grows, and holds nothing once refused', async () => {
+    const user = await login(s.app, '13800000008');
+    const whole = Buffer.concat([head(), jpeg(QUOTA + 50 * 1024), tail]);
+    const userId = (s.app.kestrava.db.prepare('SELECT id FROM sys_user WHERE login_name = ?').get('13800000008') as { id: number }).id;
+    // sent in chunks no faster than the server reads, with no length announced
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: '/firecontrol/api/file/uploadImage',
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', token: user },
+    });
+    req.on('error', () => undefined);
+    const answer = new Promise<{ code: number; msg: string }>((resolve) =>
+      req.on('response', (res) => {
+        let t = '';
+        res.on('data', (c) => (t += c));
+        res.on('end', () => resolve(JSON.parse(t)));
+      }),
+    );
+    let at = 0;
+    const pump = setInterval(() => {
+      if (!req.writableNeedDrain && at < whole.length) req.write(whole.subarray(at, (at += 16 * 1024)));
+    }, 5);
+    const res = await answer;
+    clearInterval(pump);
+    req.destroy();
+    expect(res).toEqual({ code: 500, msg: '上传空间已满，请联系管理员' });
+    // nothing was stored and nothing stays held: a file of nearly the whole quota still fits
+    await expect.poll(() => s.app.kestrava.heldUploadBytes(userId)).toBe(0);
+    expect((await uploadWhole(QUOTA - 1024, user)).code).toBe(200);
   });
 
   it('holds a user to the quota of stored bytes', async () => {
