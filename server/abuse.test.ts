@@ -74,27 +74,53 @@ describe('sign-in guessing', () => {
   it('locks an account guessed at from many addresses only briefly, and never a pair that did not fail', () => {
     let now = 1_000_000;
     const l = new Lockout(undefined, () => now);
-    for (let i = 0; i < 20; i++) l.failed('13800000001', `10.0.0.${i}`);
-    expect(l.locked('13800000001', '192.168.1.9')).toBe(true);
+    const fail = (address: string) => l.begin('13800000001', { address })?.failed();
+    for (let i = 0; i < 20; i++) fail(`10.0.0.${i}`);
+    expect(l.locked('13800000001', { address: '192.168.1.9' })).toBe(true);
+    // a device that signed in before, and a live session, are not held by guesses from elsewhere
+    expect(l.locked('13800000001', { device: 'a'.repeat(32) })).toBe(false);
+    expect(l.locked('13800000001', { session: 'b'.repeat(64) })).toBe(false);
     now += 61_000;
-    expect(l.locked('13800000001', '192.168.1.9')).toBe(false); // the owner is back within a minute
-    expect(l.locked('13800000001', '10.0.0.1')).toBe(false); // one failure from that address: no pair lock
-    for (let i = 0; i < 5; i++) l.failed('13800000001', '10.0.0.1');
+    expect(l.locked('13800000001', { address: '192.168.1.9' })).toBe(false); // the owner is back within a minute
+    expect(l.locked('13800000001', { address: '10.0.0.1' })).toBe(false); // one failure from that address: no pair lock
+    for (let i = 0; i < 5; i++) fail('10.0.0.1');
     now += 14 * 60_000;
-    expect(l.locked('13800000001', '10.0.0.1')).toBe(true); // the guessing address stays out 15 minutes
+    expect(l.locked('13800000001', { address: '10.0.0.1' })).toBe(true); // the guessing address stays out 15 minutes
     now += 2 * 60_000;
-    expect(l.locked('13800000001', '10.0.0.1')).toBe(false);
+    expect(l.locked('13800000001', { address: '10.0.0.1' })).toBe(false);
   });
 
-  it('counts wrong passwords of a password change with the sign-in guesses', async () => {
+  it('counts a check when it starts: with five under way the sixth is refused unchecked; a success gives its count back', () => {
+    const l = new Lockout(undefined, () => 1_000_000);
+    const lane = { address: '10.1.1.1' };
+    const running = Array.from({ length: 5 }, () => l.begin('13800000002', lane)!);
+    expect(l.begin('13800000002', lane)).toBeUndefined();
+    running[0].succeeded();
+    // the success cleared the address's count
+    const more = Array.from({ length: 5 }, () => l.begin('13800000002', lane));
+    expect(more.every(Boolean)).toBe(true);
+    expect(l.begin('13800000002', lane)).toBeUndefined();
+    // a check that never ran counts for nothing
+    more[0]!.cancel();
+    expect(l.begin('13800000002', lane)).toBeDefined();
+  });
+
+  it('counts wrong passwords of a password change in the session: five lock its checks, a known device still signs in', async () => {
     const t = await startServer();
     try {
-      const token = await login(t.app, CENTRE_PHONE);
+      const first = await t.app.inject({
+        method: 'POST',
+        url: '/firecontrol/api/user/tokenLogin',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ loginName: CENTRE_PHONE, password: PASSWORD }),
+      });
+      const token = first.json().data.token as string;
+      const cookie = String(first.headers['set-cookie']).split(';')[0];
       for (let i = 0; i < 5; i++) {
         expect((await call(t.app, 'POST', '/app/resetPwd', { token, body: { oldPassword: `Wrong@${i}`, newPassword: 'Abcd1234!' } })).msg).toBe('旧密码错误');
       }
       expect(await call(t.app, 'POST', '/app/resetPwd', { token, body: { oldPassword: PASSWORD, newPassword: 'Abcd1234!' } })).toEqual({ code: 500, msg: TOO_MANY });
-      expect((await call(t.app, 'POST', '/user/tokenLogin', { body: { loginName: CENTRE_PHONE, password: PASSWORD } })).msg).toBe(TOO_MANY);
+      expect((await call(t.app, 'POST', '/user/tokenLogin', { body: { loginName: CENTRE_PHONE, password: PASSWORD }, headers: { cookie } })).code).toBe(200);
     } finally {
       await t.close();
     }

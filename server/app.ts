@@ -13,6 +13,7 @@ import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
 import { sha256 } from './lib/secrets.js';
 import { Lockout, TOO_MANY } from './lib/lockout.js';
+import { DeviceCookies, PasswordProofs } from './lib/device.js';
 import { answerClientError, badUrl, nestedTooDeep } from './lib/guard.js';
 import { securityHeaders, compression, staticHeaders } from './lib/headers.js';
 import { startUpkeep } from './lib/upkeep.js';
@@ -84,6 +85,10 @@ export interface Kestrava {
   revokeTokensOf(userId: number): number;
   /** wrong-password counters of sign-in, password change and cancellation */
   lockout: Lockout;
+  /** device cookies given at sign-in (their sign-ins are checked in a lane of their own) */
+  devices: DeviceCookies;
+  /** sessions that proved their password a moment ago */
+  proofs: PasswordProofs;
   /** bytes the user's uploads under way hold against the quota */
   heldUploadBytes(userId: number): number;
 }
@@ -138,6 +143,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir,
     uploadsDir,
     lockout: new Lockout(),
+    devices: new DeviceCookies(dataDir),
+    proofs: new PasswordProofs(),
     heldUploadBytes: () => 0,
     revokeTokensOf: (userId: number) => {
       push.unbindUser(userId);
