@@ -31,11 +31,12 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
       signal.addEventListener('abort', () => (clearTimeout(t), r()), { once: true });
     });
 
-  async function stream(clientId: string, signal: AbortSignal): Promise<void> {
+  // the session token goes along: the server answers only while the id is bound to this session
+  async function stream(clientId: string, token: string, signal: AbortSignal): Promise<void> {
     let wait = RETRY_MIN_MS;
     while (!signal.aborted) {
       try {
-        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal });
+        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, token, Accept: 'text/event-stream' }, signal });
         // the server no longer binds this id to a live session: nothing more to hear
         if (res.status === 404) return;
         if (!res.ok || !res.body) throw new Error(`push ${res.status}`);
@@ -83,7 +84,7 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     const body = (await res.json()) as { code?: number; data?: { clientId?: string } };
     const id = body.data?.clientId;
     if (body.code !== 200 || !id) throw new Error('push register refused');
-    if (!ctl.signal.aborted) void stream(id, ctl.signal);
+    if (!ctl.signal.aborted) void stream(id, token, ctl.signal);
     return id;
   }
 
