@@ -203,19 +203,42 @@ describe('sessions', () => {
 });
 
 describe('bounded lists and retention', () => {
-  it('gives each session a burst of list calls, then about ten a second, and other sessions their own', async () => {
+  it('gives each user a burst of list calls, then about ten a second, shared by their sessions; other users have their own', async () => {
     const t = await startServer({ listBurst: 5 });
     try {
       const a = await login(t.app, CENTRE_PHONE);
       const b = await login(t.app, CENTRE_PHONE);
+      const other = await login(t.app, UNIT_PHONE);
       const codes = [];
       for (let i = 0; i < 7; i++) codes.push((await call(t.app, 'GET', '/company/list', { token: a })).code);
       expect(codes).toEqual([200, 200, 200, 200, 200, 500, 500]);
       expect(await call(t.app, 'GET', '/company/list', { token: a })).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
-      expect((await call(t.app, 'GET', '/company/list', { token: b })).code).toBe(200);
+      // a fresh session of the same user has no budget of its own
+      expect(await call(t.app, 'GET', '/company/list', { token: b })).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
+      expect((await call(t.app, 'GET', '/company/list', { token: other })).code).toBe(200);
       expect((await call(t.app, 'GET', '/user/getUserInfo', { token: a })).code).toBe(200); // not a list
-      await new Promise((r) => setTimeout(r, 250));
-      expect((await call(t.app, 'GET', '/company/list', { token: a })).code).toBe(200);
+      await expect.poll(async () => (await call(t.app, 'GET', '/company/list', { token: a })).code, { interval: 50 }).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['an encoded list address', '/deviceMsg/lis%74'],
+    ['the alarm list', '/deviceMsg/list'],
+    ['the maintenance task list', '/fcMaintenanceTask/appList'],
+    ['the task history', '/inspectTaskInfo/historyList'],
+    ['the users of a unit', '/system/userList'],
+    ['the work orders', '/maintenanceOrder/appList'],
+    ['the dictionaries', '/system/dictDataList?dictType=fc_system'],
+    ['the hazard sub-types', '/inspectSubProject/searchSub?inspect=1'],
+  ])('%s draws on the same budget', async (_name, path) => {
+    const t = await startServer({ listBurst: 3 });
+    try {
+      const token = await login(t.app, CENTRE_PHONE);
+      for (let i = 0; i < 3; i++) expect((await call(t.app, 'GET', '/company/list', { token })).code).toBe(200);
+      const res = await t.app.inject({ method: 'GET', url: `/firecontrol/api${path}`, headers: { token } });
+      expect(res.json()).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
     } finally {
       await t.close();
     }

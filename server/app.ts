@@ -109,6 +109,12 @@ declare module 'fastify' {
   }
 }
 
+/** The list endpoints: every route whose last step names a list (`list`, `appList`, `userList`, …), and the sub-type search. */
+export function isListRoute(url: string): boolean {
+  const last = url.slice(url.lastIndexOf('/') + 1);
+  return /list$/i.test(last) || last === 'searchSub';
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const db = openDatabase(dataDir, opts.password ?? DEFAULT_DEMO_PASSWORD);
@@ -154,7 +160,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null as unknown as SessionUser);
   installFaults(app, API_PREFIX, opts.faults ?? null);
   app.decorateRequest('sessionHash', '');
-  // Lists are the costly reads: each session may ask a burst of them, then about ten a second.
+  // Lists are the costly reads: each user may ask a burst of them, then about ten a second,
+  // whatever the number of their sessions.
   const listBudget = new SessionBudget(opts.listBurst ?? 30, 10);
   const stopUpkeep = startUpkeep(db, push, app.log, { alarmRetentionDays: opts.alarmRetentionDays, everyMs: opts.upkeepMs });
 
@@ -217,7 +224,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         if (!user) return reply.code(200).send(SESSION_EXPIRED);
         request.user = user;
         request.sessionHash = sha256(raw as string);
-        if (request.method === 'GET' && request.url.split('?')[0].endsWith('/list') && !listBudget.take(request.sessionHash)) {
+        // the route as the router matched it (an encoded address lands on the same one), per user
+        if (request.method === 'GET' && isListRoute(request.routeOptions.url ?? '') && !listBudget.take(String(user.userId))) {
           return reply.code(200).send(fail('请求过于频繁，请稍后再试'));
         }
       });
