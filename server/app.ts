@@ -34,7 +34,8 @@ import { hazardRoutes } from './routes/hazards.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { inspectionRoutes } from './routes/inspection.js';
 import { monitorRoutes } from './routes/monitors.js';
-import { gatewayRoutes } from './routes/gateway.js';
+import { gatewayRoutes, gatewayTicketRoutes } from './routes/gateway.js';
+import { StreamTickets } from './lib/tickets.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -141,6 +142,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }) as unknown as FastifyInstance;
 
   const push = new PushHub(db, opts.pushPingMs);
+  const tickets = new StreamTickets(db);
   const simulator = new Simulator(db, push, app.log);
   app.decorate('kestrava', {
     db,
@@ -243,12 +245,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(maintenanceRoutes);
       await api.register(inspectionRoutes);
       await api.register(monitorRoutes);
+      await api.register(gatewayTicketRoutes, { tickets });
     },
     { prefix: API_PREFIX },
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
-  await app.register(gatewayRoutes);
+  await app.register(gatewayRoutes, { tickets });
 
   if (hasClient) {
     await app.register(fastifyStatic, {
