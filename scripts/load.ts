@@ -72,25 +72,36 @@ interface FloodSpec {
   headers?: Record<string, string>;
   body?: string;
   localAddress?: string;
+  /** this request's time and answer code are reported */
+  timed?: boolean;
+  /** sent this long after the flood starts, when the others are on their way */
+  delayMs?: number;
 }
 
 /** The flood client, in its own process: `connections` loops over the specs, for `seconds` or `total` requests. */
 const FLOOD_CLIENT = `
 import { request, Agent } from 'node:http';
-const { base, specs, connections, seconds, total, rate } = JSON.parse(process.argv[2]);
+import { readFileSync } from 'node:fs';
+const { base, specs, connections, seconds, total, rate } = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const url = new URL(base);
 const started = Date.now();
 const until = seconds ? started + seconds * 1000 : Infinity;
-let next = 0, answered = 0, refused = 0, failed = 0;
+let next = 0, answered = 0, refused = 0, failed = 0, timed = null;
 const agents = new Map();
 const agentFor = (addr) => { const k = addr ?? ''; if (!agents.has(k)) agents.set(k, new Agent({ keepAlive: true, maxSockets: connections })); return agents.get(k); };
 function one(spec) {
+  const t0 = performance.now();
   return new Promise((done) => {
     const req = request({ host: url.hostname, port: url.port, path: spec.path, method: spec.method, headers: spec.headers ?? {},
       localAddress: spec.localAddress, agent: agentFor(spec.localAddress), timeout: 120000 }, (res) => {
       let text = '';
       res.on('data', (c) => { if (text.length < 400) text += c; });
-      res.on('end', () => { answered++; if (res.statusCode !== 200 || /请求过于频繁|尝试次数过多|服务器繁忙/.test(text)) refused++; done(); });
+      res.on('end', () => {
+        answered++;
+        if (res.statusCode !== 200 || /请求过于频繁|尝试次数过多|服务器繁忙/.test(text)) refused++;
+        if (spec.timed) { let code = res.statusCode; try { code = JSON.parse(text).code; } catch {} timed = { ms: performance.now() - t0, code }; }
+        done();
+      });
     });
     req.on('error', () => { failed++; done(); });
     req.on('timeout', () => req.destroy());
@@ -103,11 +114,13 @@ async function loop() {
     if (total && k >= total) return;
     // paced: request k goes no sooner than k / rate seconds after the start
     if (rate) { const wait = started + (k * 1000) / rate - Date.now(); if (wait > 0) await new Promise((r) => setTimeout(r, wait)); }
-    await one(specs[k % specs.length]);
+    const spec = specs[k % specs.length];
+    if (spec.delayMs) { const wait = started + spec.delayMs - Date.now(); if (wait > 0) await new Promise((r) => setTimeout(r, wait)); }
+    await one(spec);
   }
 }
 await Promise.all(Array.from({ length: connections }, loop));
-console.log(JSON.stringify({ requests: answered, refused, failed }));
+console.log(JSON.stringify({ requests: answered, refused, failed, timed }));
 process.exit(0);
 `;
 
@@ -219,14 +232,17 @@ function flood(args: string[]): Promise<{ requests: number; non2xx: number }> {
 
 /** The flood client over a list of requests; "non2xx" counts refusals (limits) and failures. */
 function floodSpecs(clientFile: string, base: string, specs: FloodSpec[], opts: { connections: number; seconds?: number; total?: number; rate?: number }) {
-  return new Promise<{ requests: number; non2xx: number }>((ok) => {
-    const child = spawn(process.execPath, [clientFile, JSON.stringify({ base, specs, ...opts })], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise<{ requests: number; non2xx: number; timed?: { ms: number; code: number } }>((ok) => {
+    // the requests go in a file beside the client: too many for a command line
+    const config = `${clientFile}.${Math.random().toString(36).slice(2)}.json`;
+    writeFileSync(config, JSON.stringify({ base, specs, ...opts }));
+    const child = spawn(process.execPath, [clientFile, config], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('exit', () => {
       try {
-        const r = JSON.parse(out) as { requests: number; refused: number; failed: number };
-        ok({ requests: r.requests, non2xx: r.refused + r.failed });
+        const r = JSON.parse(out) as { requests: number; refused: number; failed: number; timed: { ms: number; code: number } | null };
+        ok({ requests: r.requests, non2xx: r.refused + r.failed, timed: r.timed ?? undefined });
       } catch {
         ok({ requests: 0, non2xx: 0 });
       }
@@ -332,30 +348,45 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
       ];
       const listSpecs: FloodSpec[] = listTokens.flatMap((t) => listPaths.map((p) => ({ method: 'GET', path: path(p), headers: { token: t } })));
 
-      // 16 camera addresses, each with a ticket where the server hands them out, and a live segment of each
+      // 16 camera addresses, each with a ticket where the server hands them out
       const viewer = await signInAs('13800000006');
       const cameras = Array.from({ length: 16 }, (_, k) => `rtsp://198.51.100.${k + 1}:554/live/${k}/main`);
-      const segSpecs: FloodSpec[] = [];
-      for (const src of cameras) {
-        const t = (await post(`${api}/gateway/ticket`, { src }, { token: viewer }).catch(() => ({ code: 404 }))) as { code: number; data?: { ticket?: string } };
-        const ticket = t.code === 200 && t.data?.ticket ? `&ticket=${t.data.ticket}` : '';
-        const list = await (await fetch(`${url}/gateway/live.m3u8?src=${encodeURIComponent(src)}${ticket}`)).text();
-        const segs = list.split('\n').filter((l) => l.startsWith('seg/'));
-        for (const seg of segs) segSpecs.push({ method: 'GET', path: `/gateway/${seg.includes('ticket=') || !ticket ? seg : seg + ticket}` });
-      }
-      // every segment of the window for every camera, round the 16 connections
-      segSpecs.sort((x, y) => x.path.localeCompare(y.path));
+      /** Every segment since the start of every camera, as a stranger would ask them, newest first: made when the flood starts. */
+      const segmentSpecs = async (): Promise<FloodSpec[]> => {
+        const specs: FloodSpec[] = [];
+        for (const src of cameras) {
+          const t = (await post(`${api}/gateway/ticket`, { src }, { token: viewer }).catch(() => ({ code: 404 }))) as { code: number; data?: { ticket?: string } };
+          const ticket = t.code === 200 && t.data?.ticket ? `&ticket=${t.data.ticket}` : '';
+          const list = await (await fetch(`${url}/gateway/live.m3u8?src=${encodeURIComponent(src)}${ticket}`)).text();
+          const last = list.split('\n').filter((l) => l.startsWith('seg/')).at(-1) ?? '';
+          const n = Number(/^seg\/(\d+)\.ts/.exec(last)?.[1] ?? 0);
+          for (let k = n; k >= 0; k -= 1) specs.push({ method: 'GET', path: `/gateway/seg/${k}.ts?src=${encodeURIComponent(src)}${ticket}` });
+        }
+        return specs.sort((x, y) => Number(/seg\/(\d+)/.exec(y.path)![1]) - Number(/seg\/(\d+)/.exec(x.path)![1]));
+      };
 
       // the real user: signed in once before from this device, which keeps its device cookie
       const realUser = '13800000001';
       const before = await signIn(url, realUser, PASSWORD, { localAddress: '127.0.0.20' });
-      const signInSpecs: FloodSpec[] = Array.from({ length: SIGN_IN_FLOOD }, (_, k) => {
+      // strangers' sign-ins (unknown accounts, so that no lock stops them), 60 from each of 10 addresses from `first` on
+      const signInSpecs = (first: number): FloodSpec[] => Array.from({ length: SIGN_IN_FLOOD }, (_, k) => {
         const body = JSON.stringify({ loginName: `1990000${String(k).padStart(4, '0')}`, password: 'Wrong@2026x', appId: 'load', appPushId: '' });
-        return { method: 'POST', path: path('/user/tokenLogin'), headers: { ...json, 'content-length': String(Buffer.byteLength(body)) }, body, localAddress: `127.0.0.${2 + (k % SIGN_IN_ADDRESSES)}` };
+        return { method: 'POST', path: path('/user/tokenLogin'), headers: { ...json, 'content-length': String(Buffer.byteLength(body)) }, body, localAddress: `127.0.0.${first + (k % SIGN_IN_ADDRESSES)}` };
       });
+      const realBody = JSON.stringify({ loginName: realUser, password: PASSWORD, appId: 'load', appPushId: '' });
+      const realSpec: FloodSpec = {
+        method: 'POST',
+        path: path('/user/tokenLogin'),
+        headers: { ...json, 'content-length': String(Buffer.byteLength(realBody)), ...(before.cookie ? { cookie: before.cookie } : {}) },
+        body: realBody,
+        localAddress: '127.0.0.20',
+        timed: true,
+        // once the strangers' sign-ins are all at the server
+        delayMs: 1000,
+      };
       let real = { ms: NaN, code: 0 };
 
-      type Flood = { name: string; run: () => Promise<{ requests: number; non2xx: number }>; during?: () => Promise<void> };
+      type Flood = { name: string; run: () => Promise<{ requests: number; non2xx: number }> };
       const floods: Flood[] = [
         { name: 'no flood', run: () => new Promise((r) => setTimeout(() => r({ requests: 0, non2xx: 0 }), FLOOD_SECONDS * 1000)) },
         {
@@ -363,15 +394,20 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
           run: () => flood(['-m', 'POST', '-H', 'content-type=application/json', '-H', `token=${token}`, '-b', '{}', `${api}/push/register`]),
         },
         { name: 'list flood (10 sessions)', run: () => floodSpecs(client, url, listSpecs, { connections: CONNECTIONS, seconds: FLOOD_SECONDS }) },
-        { name: 'gateway segment flood (16)', run: () => floodSpecs(client, url, segSpecs, { connections: 16, seconds: FLOOD_SECONDS }) },
+        { name: 'gateway segment flood (16)', run: async () => floodSpecs(client, url, await segmentSpecs(), { connections: 16, seconds: FLOOD_SECONDS }) },
         {
-          name: `sign-in flood (${SIGN_IN_FLOOD} from ${SIGN_IN_ADDRESSES})`,
-          // spread over the flood's seconds, so that the queue of checks stays full the whole time
-          run: () => floodSpecs(client, url, signInSpecs, { connections: 60, total: SIGN_IN_FLOOD, rate: SIGN_IN_FLOOD / FLOOD_SECONDS }),
-          during: async () => {
-            const r = await signIn(url, realUser, PASSWORD, { localAddress: '127.0.0.20', cookie: before.cookie });
-            real = { ms: r.ms, code: r.code };
+          // all at once, and the real user's sign-in from a device that signed in before sent last, behind them
+          name: `sign-in flood (${SIGN_IN_FLOOD} at once)`,
+          run: async () => {
+            const r = await floodSpecs(client, url, [...signInSpecs(2), realSpec], { connections: SIGN_IN_FLOOD + 1, total: SIGN_IN_FLOOD + 1 });
+            real = r.timed ?? real;
+            return r;
           },
+        },
+        {
+          // the same sign-ins spread over the flood's seconds, so that the queue of checks stays full the whole time
+          name: `sign-in flood (${SIGN_IN_FLOOD} over ${FLOOD_SECONDS} s)`,
+          run: () => floodSpecs(client, url, signInSpecs(40), { connections: 60, total: SIGN_IN_FLOOD, rate: SIGN_IN_FLOOD / FLOOD_SECONDS }),
         },
       ];
       const phases: Phase[] = [];
@@ -384,17 +420,15 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
         });
         // the first page request of a phase starts once the flood is under way
         await new Promise((r) => setTimeout(r, f.name === 'no flood' ? 0 : 500));
-        const side = f.during?.();
         const pages = await timePages(pageUrl, pageToken, () => done);
         await running;
-        await side;
         phases.push({ name: f.name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
         console.log(
           `[${label}] ${f.name.padEnd(32)} page p50 ${quantile(pages.ms, 0.5).toFixed(0).padStart(6)} ms  p99 ${quantile(pages.ms, 0.99).toFixed(0).padStart(6)} ms  (${pages.ms.length} pages${pages.failed ? `, ${pages.failed} failed` : ''})` +
             (f.name !== 'no flood' ? `  flood: ${result.requests} requests, ${result.non2xx} refused` : '') +
             `  server ${rssMb(child.pid!).toFixed(0)} MB`,
         );
-        if (f.during) console.log(`[${label}]   a real user (known device) signed in in ${real.ms.toFixed(0)} ms (code ${real.code})`);
+        if (f.name.includes('at once')) console.log(`[${label}]   a real user (known device), sent behind them, signed in in ${real.ms.toFixed(0)} ms (code ${real.code})`);
         // let the server settle before the next flood
         await new Promise((r) => setTimeout(r, 1000));
       }

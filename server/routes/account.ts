@@ -96,7 +96,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (right === 'busy') return fail(BUSY);
     if (!right) return fail('旧密码错误');
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
-    const hash = await hashPassword(newPassword);
+    let hash: string;
+    try {
+      hash = await hashPassword(newPassword);
+    } catch (err) {
+      if (err instanceof Busy) return fail(BUSY);
+      throw err;
+    }
     db.transaction(() => {
       db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hash, request.user.userId);
       revokeTokensOf(db, request.user.userId);

@@ -76,8 +76,12 @@ export async function authRoutes(app: FastifyInstance, opts: { loginRate?: numbe
 
       // a hash made at a lower cost is replaced now that the password is at hand
       if (needsRehash(account.hash)) {
-        const fresh = await hashPassword(password);
-        db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, account.id, account.hash);
+        // when the hashes are full, the next sign-in does it
+        const fresh = await hashPassword(password).catch((err: unknown) => {
+          if (err instanceof Busy) return undefined;
+          throw err;
+        });
+        if (fresh) db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, account.id, account.hash);
       }
 
       // the password checked again from inside a session: that session has proved it, and stays the one in use

@@ -111,6 +111,8 @@ describe('the encoder thread', () => {
       const made = await thread.encode(7, look);
       expect(made.ts.equals(segment(7, look))).toBe(true);
       expect(made.frames).toHaveLength(FRAMES_PER_SEGMENT);
+      // made on the thread, not by the in-process stand-in
+      expect(thread.byThread()).toBe(1);
     } finally {
       await thread.close();
     }

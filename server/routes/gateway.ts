@@ -44,7 +44,7 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
   // a minute of history from the start, so the first playlist is full
   const epoch = now() - 60_000;
   const current = (): number => Math.floor((now() - epoch) / (SEGMENT_S * 1000));
-  const encoder = opts.encode ? null : threadEncoder();
+  const encoder = opts.encode ? null : threadEncoder((err) => app.log.warn({ err }, 'stream encoder thread failed; segments are made in-process'));
   const store = new SegmentStore(opts.encode ?? encoder!.encode);
   const flvStreams = new Map<() => void, number>();
   app.addHook('onClose', async () => {

@@ -3,8 +3,6 @@
 // box row), so whatever the addresses asked for, at most a dozen pictures are
 // encoded. Segments are made on a worker thread (in-process only when no thread
 // can be started), and only those of the live window are kept.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { segmentWithFrames, type Palette, type Segment } from './clip.js';
 
@@ -14,31 +12,33 @@ export type Encode = (n: number, look: Look) => Promise<Segment>;
 /** Segments kept per picture: the live window and the next one or two. */
 const KEEP = 6;
 
-/** An encoder on its own thread; jobs are answered in order. */
-export function threadEncoder(): { encode: Encode; close(): Promise<void> } {
+/** An encoder on its own thread; jobs are answered in order. `byThread()` counts the segments the thread made. */
+export function threadEncoder(onFail: (err: unknown) => void = () => undefined): { encode: Encode; close(): Promise<void>; byThread(): number } {
   let worker: Worker | null = null;
   let failed = false;
   let next = 0;
+  let made = 0;
   const waiting = new Map<number, { ok: (s: Segment) => void; fail: (e: Error) => void }>();
   const start = (): Worker | null => {
     if (worker || failed) return worker;
     try {
-      // the thread runs the TypeScript sources through the same loader as the server
-      const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { execArgv: ['--import', loader] });
+      worker = new Worker(new URL('./worker.cjs', import.meta.url));
       worker.unref();
       worker.on('message', (m: { id: number; ts: Uint8Array; frames: Uint8Array[] }) => {
         const w = waiting.get(m.id);
         waiting.delete(m.id);
+        made += 1;
         w?.ok({ ts: Buffer.from(m.ts.buffer, m.ts.byteOffset, m.ts.byteLength), frames: m.frames });
       });
       worker.on('error', (err) => {
+        onFail(err);
         failed = true;
         worker = null;
         for (const w of waiting.values()) w.fail(err);
         waiting.clear();
       });
-    } catch {
+    } catch (err) {
+      onFail(err);
       failed = true;
       worker = null;
     }
@@ -54,6 +54,7 @@ export function threadEncoder(): { encode: Encode; close(): Promise<void> } {
         w.postMessage({ id, n, look });
       }).catch(() => segmentWithFrames(n, look));
     },
+    byThread: () => made,
     async close() {
       const w = worker;
       worker = null;
