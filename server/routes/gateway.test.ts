@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { gatewayRoutes, MAX_FLV_PER_USER } from './gateway.js';
 import { boxColumn, FRAMES_PER_SEGMENT, lookOf, segment, segmentWithFrames } from '../stream/clip.js';
 import { threadEncoder, type Encode } from '../stream/store.js';
-import type { StreamTickets } from '../lib/tickets.js';
+import { StreamTickets } from '../lib/tickets.js';
+import { sha256 } from '../lib/secrets.js';
 import { call, CENTRE_PHONE, login, UNIT_PHONE, startServer, type TestServer } from '../test/helpers.js';
 
 let app: FastifyInstance;
@@ -177,6 +178,23 @@ describe('tickets and stream slots on the demo server', () => {
     expect((await get(m3u8('rtsp://203.0.113.8/other', ticket))).statusCode).toBe(403);
     await call(t.app, 'POST', '/user/logout', { token });
     expect((await get(m3u8(SRC, ticket))).statusCode).toBe(403);
+  });
+
+  it('a ticket lapses a minute after its last use; using it keeps it alive; a session holds at most 16', async () => {
+    let now = 1_000_000;
+    const tk = new StreamTickets(t.app.kestrava.db, () => now);
+    const token = await login(t.app, UNIT_PHONE);
+    const session = sha256(token);
+    const a = tk.issue(session, 2, 'cam-a');
+    now += 59_000;
+    expect(tk.admit(a, 'cam-a')).toEqual({ userId: 2 });
+    now += 59_000; // within a minute of the last use
+    expect(tk.admit(a, 'cam-a')).toEqual({ userId: 2 });
+    now += 61_000;
+    expect(tk.admit(a, 'cam-a')).toBeUndefined();
+    const many = Array.from({ length: 17 }, (_, k) => tk.issue(session, 2, `cam-${k}`));
+    expect(tk.admit(many[0], 'cam-0')).toBeUndefined(); // the oldest went
+    expect(tk.admit(many[16], 'cam-16')).toEqual({ userId: 2 });
   });
 
   it(`gives each user at most ${MAX_FLV_PER_USER} HTTP-FLV streams at once; another user still gets one`, async () => {

@@ -22,7 +22,8 @@ export function threadEncoder(onFail: (err: unknown) => void = () => undefined):
   const start = (): Worker | null => {
     if (worker || failed) return worker;
     try {
-      worker = new Worker(new URL('./worker.cjs', import.meta.url));
+      // a small heap: the thread holds one segment at a time
+      worker = new Worker(new URL('./worker.cjs', import.meta.url), { resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8 } });
       worker.unref();
       worker.on('message', (m: { id: number; ts: Uint8Array; frames: Uint8Array[] }) => {
         const w = waiting.get(m.id);

@@ -7,7 +7,12 @@ const tsx = require('tsx/cjs/api');
 
 const { segmentWithFrames } = tsx.require('./clip.ts', __filename);
 
+// the buffers are handed over, not copied, when each has one of its own
+const own = (a) => a.byteOffset === 0 && a.byteLength === a.buffer.byteLength;
+
 parentPort.on('message', (job) => {
   const { ts, frames } = segmentWithFrames(job.n, job.look);
-  parentPort.postMessage({ id: job.id, ts, frames });
+  const parts = [ts, ...frames];
+  const handOver = parts.every(own) && new Set(parts.map((a) => a.buffer)).size === parts.length;
+  parentPort.postMessage({ id: job.id, ts, frames }, handOver ? parts.map((a) => a.buffer) : []);
 });
