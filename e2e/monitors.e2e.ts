@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CENTRE_PHONE, launchPhone, openTab, screen, shot, signedInHome, systemBack, useDemo, waitRoute } from './harness';
+import { readingAlarm } from '../server/db/monitors';
+import { CENTRE_PHONE, launchPhone, openRoute, openTab, screen, shot, signedInHome, systemBack, useDemo, waitRoute } from './harness';
 
 const DEV = '/pages/index/dev';
 const demo = useDemo();
@@ -191,7 +192,92 @@ describe('device monitors', () => {
   });
 });
 
+describe('the cannon with real touch', () => {
+  it('a finger slid off the up arrow sends "0101", then "0100" at the moment it leaves, before it lifts, and only once', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    const cannon = (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '189' AND d.statue = '1' AND co.center_id = ? ORDER BY d.id DESC LIMIT 1`,
+    ).get(centreOf(CENTRE_PHONE)) as { id: number }).id;
+    const sent = () => (db().prepare('SELECT code FROM device_command WHERE device_id = ? ORDER BY id').all(cannon) as Array<{ code: string }>).map((r) => r.code);
+    const before = sent().length;
+    const since = () => sent().slice(before);
+    await signedInHome(page, CENTRE_PHONE);
+    await openRoute(page, `/pages/echart/pao?deviceId=${cannon}`);
+    const s = screen(page, '/pages/echart/pao');
+    await expect.poll(() => s.locator('.nav-bar .title').innerText()).not.toBe('');
+    await s.getByTestId('pad-up').scrollIntoViewIfNeeded();
+    // the screen has slid in and stands still
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const box = (await s.getByTestId('pad-up').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2;
+
+    await touch('touchStart', x, y0);
+    await expect.poll(since).toEqual(['0101']);
+    // still on the arrow: the hold goes on
+    await touch('touchMove', x, y0 - 8);
+    await touch('touchMove', x, y0 - 16);
+    // off the arrow, upwards out of the pad, the finger still down
+    for (let dy = 24; dy <= 120; dy += 12) await touch('touchMove', x, y0 - dy);
+    await expect.poll(since).toEqual(['0101', '0100']);
+    await touch('touchEnd');
+    // a later hold of another control is sent after the lift: nothing more came of the first
+    const down = (await s.getByTestId('pad-down').boundingBox())!;
+    await touch('touchStart', down.x + down.width / 2, down.y + down.height / 2);
+    await touch('touchEnd');
+    await expect.poll(since).toEqual(['0101', '0100', '0102', '0100']);
+    await cdp.detach();
+    await shot(page, 'monitor-pao-touch');
+    await context.close();
+  });
+});
+
 describe('camera addresses', () => {
+  it('says it is loading while the camera record is on its way, then plays; "暂无视频" stands only for a record without an address', async () => {
+    const camera = (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '127' AND d.statue <> '2' AND co.center_id = ? ORDER BY d.id LIMIT 1`,
+    ).get(centreOf(CENTRE_PHONE)) as { id: number }).id;
+    db().prepare('UPDATE device SET app_video_address = ? WHERE id = ?').run('/gateway/live.m3u8?src=demo', camera);
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    // the record is held back until the test lets it go
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route(new RegExp(`/firecontrol/api/device/${camera}(\\?|$)`), async (route) => {
+      asked += 1;
+      await held;
+      await route.continue();
+    });
+    await openRoute(page, `/pages/echart/video?deviceId=${camera}`);
+    const player = screen(page, '/pages/echart/video').getByTestId('camera-player');
+    await expect.poll(() => asked).toBe(1);
+    await expect.poll(() => player.getAttribute('data-state')).toBe('waiting');
+    expect(await player.getByTestId('video-message').innerText()).toBe('加载中');
+    await shot(page, 'monitor-video-waiting');
+    release();
+    await expect.poll(() => playing(player), { timeout: 20_000 }).toBe(true);
+    expect(await player.getByTestId('video-message').count()).toBe(0);
+    await page.unroute(new RegExp(`/firecontrol/api/device/${camera}(\\?|$)`));
+
+    // a cannon whose record has no video address says so once the record has come
+    const cannon = (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '189' AND co.center_id = ? ORDER BY d.id LIMIT 1`,
+    ).get(centreOf(CENTRE_PHONE)) as { id: number }).id;
+    db().prepare("UPDATE device SET color_video_address = '' WHERE id = ?").run(cannon);
+    await openRoute(page, `/pages/echart/pao?deviceId=${cannon}`);
+    const cannonPlayer = screen(page, '/pages/echart/pao').getByTestId('cannon-player');
+    await expect.poll(() => cannonPlayer.getAttribute('data-state')).toBe('empty');
+    expect(await cannonPlayer.getByTestId('video-message').innerText()).toBe('暂无视频');
+    await context.close();
+  });
+
   const firstCamera = () =>
     (db().prepare(
       `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
@@ -235,6 +321,42 @@ describe('camera addresses', () => {
     await expect.poll(() => player.getAttribute('data-state'), { timeout: 20_000 }).toBe(state);
     expect(await player.getByTestId('video-message').innerText()).toBe(message);
     await shot(page, `monitor-video-${state}`);
+    await context.close();
+  });
+});
+
+describe('the simulated equipment', () => {
+  it('a pressure reading that drops below its threshold puts the detector in alarm, and the alarm tab lists the alarm', async () => {
+    const centre = centreOf(CENTRE_PHONE);
+    const device = (db().prepare(
+      `SELECT d.id FROM device d JOIN company co ON co.id = d.company_id
+       WHERE d.system = '125' AND d.device_type = '4' AND d.statue = '1' AND co.center_id = ? ORDER BY d.id LIMIT 1`,
+    ).get(centre) as { id: number }).id;
+    // the next second at which its pressure goes below the threshold
+    const beyond = (t: number) => readingAlarm(device, '125', '4', t) !== null;
+    let into = Math.floor(Date.now() / 1000) + 1;
+    while (!(beyond(into) && !beyond(into - 1))) into += 1;
+    const sim = demo.app.kestrava.simulator;
+    // whatever is beyond its threshold a second before is raised first: the next watch is this device's crossing
+    sim.watchReadings(new Date((into - 1) * 1000));
+    const raised = sim.watchReadings(new Date(into * 1000)).raised.find((r) => r.deviceId === device)!;
+    expect(raised).toMatchObject({ msgType: '0' });
+
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    await openTab(page, '警情');
+    const list = screen(page, '/pages/index/jingq');
+    const row = list.locator(`[data-testid="alarm-row"][data-id="${raised.id}"]`);
+    await row.waitFor();
+    expect(await row.getByTestId('type-text').innerText()).toBe('报警');
+    expect(await row.innerText()).toContain((db().prepare('SELECT device_name AS n FROM device WHERE id = ?').get(device) as { n: string }).n);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await shot(page, 'alarms-reading-crossed');
+
+    // the detector's own monitor shows it in alarm
+    await openRoute(page, `/pages/echart/yali?deviceId=${device}`);
+    const header = screen(page, '/pages/echart/yali').locator('.monitor-header');
+    await expect.poll(() => header.innerText()).toContain('报警');
     await context.close();
   });
 });

@@ -2,7 +2,8 @@
 // and prints the p99 of that page during each flood and the server's peak
 // memory; then the limits that must hold when everything arrives at once.
 //
-// Floods: push registrations; unpaged lists from 10 sessions of other users
+// Floods: push registrations; unpaged lists from 30 sessions of one account
+// (LOAD_SESSIONS) and from 10 sessions of other users
 // (an encoded list address, lists not ending in "/list" among them); segments
 // of the test stream, 16 in flight for 16 camera addresses; 600 sign-ins from
 // 10 addresses (60 each, within the per-address limit), during which a real
@@ -14,6 +15,8 @@
 // are other loopback addresses, 127.0.0.2 and up), on a temporary data folder
 // that holds the demo seed plus 100 000 push clients, 100 000 sessions and
 // 100 000 alarms. Every flood is bounded in time or count and in connections.
+//
+// LOAD_SERIES=n runs the floods n times over against one server (what memory keeps).
 //
 //   npm run load                      this checkout
 //   npm run load -- --ref <git ref>   also an earlier commit's server, for before/after figures
@@ -34,6 +37,12 @@ const CONNECTIONS = 20;
 const SIGN_IN_FLOOD = 600;
 const SIGN_IN_ADDRESSES = 10;
 const WRONG = '用户名或密码错误';
+// 王强, a centre user of the same centre as 13800000001, times the page
+const PAGE_USER = '13800000003';
+// many phones of one account at once, each flooding unpaged lists on its own session
+const SESSIONS = Number(process.env.LOAD_SESSIONS ?? 30);
+// the floods run this many times over against one server (a long series shows what memory keeps)
+const SERIES = Math.max(1, Number(process.env.LOAD_SERIES ?? 1));
 // a busy phone's pace, within a session's list budget
 const PAGE_EVERY_MS = 150;
 
@@ -147,6 +156,9 @@ function runNode(args: string[], cwd: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
+/** The token of the i-th flooding session of the centre account (put straight into the database). */
+const sessionToken = (i: number) => `load-session-${i}`;
+
 /** Adds the volume straight into the database, matching whichever layout it has. */
 function addVolume(dbFile: string): void {
   const db = new Database(dbFile);
@@ -159,7 +171,9 @@ function addVolume(dbFile: string): void {
     ? db.prepare('INSERT INTO push_client (id_hash, app_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
     : db.prepare('INSERT INTO push_client (id_hash, app_id, created_at) VALUES (?, ?, ?)');
   const insAlarm = db.prepare('INSERT INTO device_msg (device_id, msg_type, msg_data, create_time, statue) VALUES (?, ?, ?, ?, 1)');
+  const centre = (db.prepare('SELECT id FROM sys_user WHERE login_name = ?').get(CENTRE) as { id: number } | undefined)?.id ?? users[0];
   db.transaction(() => {
+    for (let i = 0; i < SESSIONS; i++) insToken.run(sha256(sessionToken(i)), centre, now, now + 86_400_000);
     for (let i = 0; i < VOLUME; i++) {
       const created = now - (i % 30) * 86_400_000 - i;
       // one in ten sessions has expired and waits for the clean-up
@@ -276,6 +290,47 @@ function signIn(base: string, loginName: string, password: string, opts: { local
   });
 }
 
+// ---- many sessions ------------------------------------------------------------
+// autocannon's own API in a child process: each of its connections is one
+// session (its own token) asking for unpaged lists in turn.
+function writeSessionFlood(dir: string): string {
+  const file = join(dir, 'sessions.mjs');
+  writeFileSync(
+    file,
+    `import autocannon from ${JSON.stringify(join(ROOT, 'node_modules/autocannon/autocannon.js'))};
+const [api, centre, sessions, seconds] = process.argv.slice(2);
+const lists = ['/deviceMsg/list?centerCode=' + centre, '/device/list?centerCode=' + centre, '/company/list?centerCode=' + centre, '/inspectDanger/list?centerCode=' + centre];
+let next = 0;
+const r = await autocannon({
+  url: api, connections: Number(sessions), duration: Number(seconds), timeout: 30,
+  requests: [{ setupRequest(req, ctx) {
+    ctx.token ??= 'load-session-' + (next++ % Number(sessions));
+    ctx.n = (ctx.n ?? 0) + 1;
+    return { ...req, method: 'GET', path: new URL(api).pathname + lists[ctx.n % lists.length], headers: { token: ctx.token } };
+  } }],
+});
+process.stdout.write(JSON.stringify({ requests: r.requests.total, non2xx: r.non2xx }));
+`,
+  );
+  return file;
+}
+
+function sessionFlood(script: string, api: string, centre: string): Promise<{ requests: number; non2xx: number }> {
+  return new Promise((ok) => {
+    const child = spawn(process.execPath, [script, api, centre, String(SESSIONS), String(FLOOD_SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', () => {
+      try {
+        ok(JSON.parse(out) as { requests: number; non2xx: number });
+      } catch {
+        ok({ requests: 0, non2xx: 0 });
+      }
+    });
+  });
+}
+// -------------------------------------------------------------------------------
+
 /** Times the 10-row device page, one request at a time, until `until()` is true. */
 async function timePages(pageUrl: string, token: string, until: () => boolean): Promise<{ ms: number[]; failed: number }> {
   const ms: number[] = [];
@@ -331,11 +386,12 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
       const me = (await (await fetch(`${api}/user/getUserInfo`, { headers: { token } })).json()) as { data: { user: { centerCode: string } } };
       const centre = me.data.user.centerCode;
       const pageUrl = `${api}/device/list?centerCode=${centre}&pageIndex=1&pageSize=10`;
-      // the page is another phone of the same centre, signed in on its own session
-      const pageToken = await signInAs(CENTRE);
+      // the page is a phone of another user of the same centre: the list budget is per user, and
+      // the floods below spend the budgets of the accounts they flood from
+      const pageToken = await signInAs(PAGE_USER);
 
       // ten sessions of other users for the list flood
-      const listers = ['13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13800000008', '13800000002', '13800000003', '13800000004', '13800000005'];
+      const listers = ['13800000002', '13800000004', '13800000005', '13800000006', '13800000007', '13800000008', '13800000002', '13800000004', '13800000005', '13800000006'];
       const listTokens: string[] = [];
       for (const phone of listers) listTokens.push(await signInAs(phone));
       const listPaths = [
@@ -386,6 +442,7 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
       };
       let real = { ms: NaN, code: 0 };
 
+      const sessions = writeSessionFlood(dir);
       type Flood = { name: string; run: () => Promise<{ requests: number; non2xx: number }> };
       const floods: Flood[] = [
         { name: 'no flood', run: () => new Promise((r) => setTimeout(() => r({ requests: 0, non2xx: 0 }), FLOOD_SECONDS * 1000)) },
@@ -394,6 +451,7 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
           run: () => flood(['-m', 'POST', '-H', 'content-type=application/json', '-H', `token=${token}`, '-b', '{}', `${api}/push/register`]),
         },
         { name: 'list flood (10 sessions)', run: () => floodSpecs(client, url, listSpecs, { connections: CONNECTIONS, seconds: FLOOD_SECONDS }) },
+        { name: `${SESSIONS} sessions of one account flooding lists`, run: () => sessionFlood(sessions, api, centre) },
         { name: 'gateway segment flood (16)', run: async () => floodSpecs(client, url, await segmentSpecs(), { connections: 16, seconds: FLOOD_SECONDS }) },
         {
           // all at once, and the real user's sign-in from a device that signed in before sent last, behind them
@@ -411,7 +469,7 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
         },
       ];
       const phases: Phase[] = [];
-      for (const f of floods) {
+      for (const f of Array.from({ length: SERIES }, () => floods).flat()) {
         let done = false;
         let result = { requests: 0, non2xx: 0 };
         const running = f.run().then((r) => {
@@ -422,7 +480,11 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
         await new Promise((r) => setTimeout(r, f.name === 'no flood' ? 0 : 500));
         const pages = await timePages(pageUrl, pageToken, () => done);
         await running;
-        phases.push({ name: f.name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
+        const seen = phases.find((q) => q.name === f.name);
+        if (seen) {
+          seen.pages.push(...pages.ms);
+          seen.failedPages += pages.failed;
+        } else phases.push({ name: f.name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
         console.log(
           `[${label}] ${f.name.padEnd(32)} page p50 ${quantile(pages.ms, 0.5).toFixed(0).padStart(6)} ms  p99 ${quantile(pages.ms, 0.99).toFixed(0).padStart(6)} ms  (${pages.ms.length} pages${pages.failed ? `, ${pages.failed} failed` : ''})` +
             (f.name !== 'no flood' ? `  flood: ${result.requests} requests, ${result.non2xx} refused` : '') +

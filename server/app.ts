@@ -4,10 +4,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Agent } from 'node:https';
 import { openDatabase, type Db } from './db/index.js';
 import { PushHub } from './push.js';
+import { vapidKeys, WebPushSender } from './webpush.js';
 import { Simulator } from './simulator.js';
 import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
@@ -27,6 +29,7 @@ import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, fileServeRoutes } from './routes/files.js';
 import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
+import { trustRoutes } from './routes/trust.js';
 import { docRoutes } from './routes/docs.js';
 import { installFaults, type FaultSettings } from './lib/faults.js';
 import { pumproomRoutes } from './routes/pumproom.js';
@@ -57,6 +60,8 @@ export interface BuildOptions {
   faults?: FaultSettings | null;
   /** TLS key and certificate: the server speaks HTTPS */
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** the local authority that signed the server's own certificate: offered at /ca and /ca.crt */
+  caCert?: Buffer;
   /** sign-in attempts one address may make per minute */
   loginRate?: number;
   /** stored upload bytes per user */
@@ -69,6 +74,11 @@ export interface BuildOptions {
   listBurst?: number;
   /** where log lines go (standard output when absent) */
   logStream?: { write(line: string): void };
+  /**
+   * Web Push: the VAPID key pair (made in the data folder when not given), the
+   * subject sent with it, the HTTPS agent of the deliveries; `false` turns it off
+   */
+  webPush?: false | { publicKey?: string; privateKey?: string; subject?: string; agent?: Agent };
 }
 
 /** What a log line tells of a request: method, path without its query, and the caller's address. */
@@ -143,6 +153,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const push = new PushHub(db, opts.pushPingMs);
   const tickets = new StreamTickets(db);
+  if (opts.webPush !== false) {
+    const settings = opts.webPush ?? {};
+    push.useWebPush(
+      new WebPushSender(vapidKeys(dataDir, settings), {
+        subject: settings.subject,
+        agent: settings.agent,
+        onGone: (endpoint) => push.forgetEndpoint(endpoint),
+        onError: (status) => app.log.warn({ status }, 'web push delivery failed'),
+      }),
+    );
+  }
   const simulator = new Simulator(db, push, app.log);
   app.decorate('kestrava', {
     db,
@@ -251,6 +272,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
+  if (opts.caCert) await app.register(trustRoutes, { ca: opts.caCert });
   await app.register(gatewayRoutes, { tickets });
 
   if (hasClient) {
@@ -270,10 +292,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const path = request.url.split('?')[0];
     const apiLike = path.startsWith('/firecontrol/') || path.startsWith('/doc/');
     if (hasClient && !apiLike && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html', staticDir, { cacheControl: false });
+      // the page as a whole, so that it is compressed like any answer made per request
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(join(staticDir, 'index.html')));
     }
     if (path.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     return reply.code(404).send({ code: 404, msg: '接口不存在' });

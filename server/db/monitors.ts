@@ -16,6 +16,16 @@ export const MONITOR_SCHEMA = `
   CREATE INDEX device_command_device ON device_command(device_id, id);
 `;
 
+/** Devices the simulator has put into alarm because a reading crossed its threshold, with the status to return to. */
+export const READING_ALARM_SCHEMA = `
+  CREATE TABLE device_reading_alarm (
+    device_id     INTEGER PRIMARY KEY REFERENCES device(id),
+    statue_before TEXT NOT NULL,
+    msg_type      TEXT NOT NULL,
+    msg_id        INTEGER NOT NULL REFERENCES device_msg(id)
+  );
+`;
+
 /** Commands kept per device; older ones are dropped. */
 export const COMMANDS_KEPT = 500;
 
@@ -85,6 +95,7 @@ export const SMOKE_ALARM = 60; // db/m
 export const LEAKAGE_ALARM = 300; // mA
 export const TEMPERATURE_ALARM = 70; // °C
 export const PRESSURE_LOW = 0.1; // MPa
+export const PRESSURE_HIGH = 1.2; // MPa, the working limit of a sprinkler main
 export const LEVEL_LOW = 1.0; // m
 
 export function smokeReading(deviceId: number, tS: number) {
@@ -108,4 +119,42 @@ export function pressureLevelReading(deviceId: number, deviceType: string, tS: n
   const d = drift(deviceId, 10, tS);
   const value = deviceType === '3' ? (low ? 0.45 + 0.1 * d : 1.3 + 0.3 * d) : low ? 0.06 + 0.02 * d : 0.45 + 0.15 * d;
   return { value: round(value, deviceType === '3' ? 2 : 3), batteryLevel: battery(deviceId, tS) };
+}
+
+export interface ReadingAlarm {
+  /** The alarm type: "4" (fire) for smoke, "0" (alarm) for the others. */
+  msgType: string;
+  /** The message's data line: what was read and which limit it crossed. */
+  msgData: string;
+}
+
+const two = (v: number): string => v.toFixed(2);
+
+/**
+ * What the reading of a monitored device says at `tS` (seconds): the alarm it
+ * raises when it is beyond its threshold, or null while it is within. Devices
+ * without readings (other systems) never raise one.
+ */
+export function readingAlarm(deviceId: number, system: string, deviceType: string, tS: number): ReadingAlarm | null {
+  if (system === '124') {
+    const { smokeValue } = smokeReading(deviceId, tS);
+    return smokeValue >= SMOKE_ALARM ? { msgType: '4', msgData: `烟雾浓度：${smokeValue}db/m，超过报警阈值${SMOKE_ALARM}db/m` } : null;
+  }
+  if (system === '126') {
+    const r = electricalReading(deviceId, tS);
+    const over: string[] = [];
+    if (r.ir >= LEAKAGE_ALARM) over.push(`剩余电流：${r.ir}mA，超过报警阈值${LEAKAGE_ALARM}mA`);
+    (['t1', 't2', 't3'] as const).forEach((k, i) => {
+      if (r[k] >= TEMPERATURE_ALARM) over.push(`${'ABC'[i]}相温度：${r[k]}℃，超过报警阈值${TEMPERATURE_ALARM}℃`);
+    });
+    return over.length ? { msgType: '0', msgData: over.join('；') } : null;
+  }
+  if (system === '125') {
+    const { value } = pressureLevelReading(deviceId, deviceType, tS);
+    if (deviceType === '3') return value < LEVEL_LOW ? { msgType: '0', msgData: `水箱液位：${two(value)}m，低于下限${two(LEVEL_LOW)}m` } : null;
+    if (value < PRESSURE_LOW) return { msgType: '0', msgData: `管网压力：${two(value)}MPa，低于下限${two(PRESSURE_LOW)}MPa` };
+    if (value > PRESSURE_HIGH) return { msgType: '0', msgData: `管网压力：${two(value)}MPa，高于上限${two(PRESSURE_HIGH)}MPa` };
+    return null;
+  }
+  return null;
 }

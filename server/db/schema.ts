@@ -4,8 +4,9 @@ import type Database from 'better-sqlite3';
 import { HAZARD_SCHEMA } from './hazards.js';
 import { MAINTENANCE_SCHEMA } from './maintenance.js';
 import { INSPECTION_SCHEMA } from './inspection.js';
-import { MONITOR_SCHEMA } from './monitors.js';
+import { MONITOR_SCHEMA, READING_ALARM_SCHEMA } from './monitors.js';
 import { hardeningMigration } from './hardening.js';
+import { WEB_PUSH_SCHEMA } from './webpush.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -141,6 +142,10 @@ const migrations: Migration[] = [
   (db) => db.exec(MONITOR_SCHEMA),
   // indexes for the clean-ups, session-bound push ids, upload records
   hardeningMigration,
+  // alarms raised by readings beyond their thresholds
+  (db) => db.exec(READING_ALARM_SCHEMA),
+  // Web Push subscriptions of push clients
+  (db) => db.exec(WEB_PUSH_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

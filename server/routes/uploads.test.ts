@@ -96,12 +96,11 @@ describe('upload limits', () => {
     req.on('error', () => undefined);
     req.write(head());
     req.write(jpeg(1024 * 1024));
-    const chunk = Buffer.alloc(1024 * 1024, 7);
-    let sent = 1;
-    // keep sending, but no faster than the server takes it in: a flood of unread
-    // bytes makes the server's close a reset that can swallow its answer
+    // a little past 10 MB, then nothing more (without an end): any byte the server
+    // had not read when it closes would turn its close into a reset that swallows the answer
+    const chunks = [...Array(9).fill(Buffer.alloc(1024 * 1024, 7)), Buffer.alloc(128 * 1024, 7)];
     const pump = setInterval(() => {
-      if (!req.writableNeedDrain && sent++ < 150) req.write(chunk);
+      if (!req.writableNeedDrain && chunks.length > 0) req.write(chunks.shift());
     }, 5);
     const res = await answer;
     clearInterval(pump);

@@ -6,6 +6,7 @@ import type { MaterialLine } from '../shared/lines';
 import type { MaterialPickerModel } from '../material/model';
 import type { OrderHandlingModel } from '../orderHander/model';
 import type { SettlementModel } from './model';
+import { yuanText } from '../shared/money';
 
 async function picker(user = unitUser) {
   const t = makeTestApp();
@@ -130,6 +131,26 @@ describe('settlement', () => {
     expect(model.state.priceData[0].useNum).toBe(1);
     expect(handling.state.stuffs).toEqual([]);
   });
+
+  it.each([
+    // [lines as [price as sent, count], line totals shown, grand total shown]
+    [[[0.125, 2]], ['0.25'], '0.25'],
+    [[['1.005', 1]], ['1.005'], '1.005'],
+    [[[0.125, 2], ['1.005', 1]], ['0.25', '1.005'], '1.255'],
+    [[['0.333', 3], [0.1, 3], ['19.999', 1]], ['0.999', '0.3', '19.999'], '21.298'],
+  ] as Array<[Array<[number | string, number]>, string[], string]>)(
+    'prices of more than two places multiply exactly and show unrounded: %j', (lines, shown, total) => {
+      const t = makeTestApp();
+      signedIn(t.ports.storage, unitUser);
+      const data = lines.map(([price, useNum], k) => ({ stuffId: k + 1, name: `耗材${k + 1}`, spec: '', price, unit: '个', useNum, totalPrice: 0 }));
+      t.stack.relaunch(routeUrl('/pages/maintenan/compute', { data: JSON.stringify(data) }));
+      const s = (t.stack.current()!.model as SettlementModel).state;
+      expect(s.priceData.map((l) => yuanText(l.totalPrice))).toEqual(shown);
+      expect(yuanText(s.TotalPrice)).toBe(total);
+      // what is handed on is the exact amount, not one rounded to the fen
+      expect(s.priceData.map((l) => l.totalPrice)).toEqual(shown.map(Number));
+      expect(s.TotalPrice).toBe(Number(total));
+    });
 
   it('a route whose data is not a list of lines opens an empty settlement', () => {
     const t = makeTestApp();

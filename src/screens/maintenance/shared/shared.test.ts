@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { centreUser, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
 import { orderStatusLook, planStateBadge, taskStatusLook } from './codes';
 import { cleanLines, sentLines } from './lines';
-import { grandTotal, lineTotal, toFen, yuanText } from './money';
+import { decimalText, grandTotal, lineTotal, priceOf, yuanText } from './money';
 import { homeScope, orderScope, planScope, stuffScope, taskScope } from './scope';
 import { mapPointOf } from './clockin';
 
-describe('settlement arithmetic, exact to the fen', () => {
+describe('settlement arithmetic, exact in decimal', () => {
   it.each([
     // [lines as [price, count], line totals, grand total]
     [[[15, 2], ['2.5', 3]], [30, 7.5], 37.5],
@@ -14,6 +14,12 @@ describe('settlement arithmetic, exact to the fen', () => {
     [[[0.1, 1], [0.2, 1]], [0.1, 0.2], 0.3],
     [[['19.99', 3], [0.07, 100]], [59.97, 7], 66.97],
     [[[1.15, 7]], [8.05], 8.05],
+    // prices with more than two places are not rounded to the fen first
+    [[[0.125, 2]], [0.25], 0.25],
+    [[[1.005, 1]], [1.005], 1.005],
+    [[['1.005', 3], ['0.125', 1]], [3.015, 0.125], 3.14],
+    [[['0.0001', 7], [0.333, 3]], [0.0007, 0.999], 0.9997],
+    [[['2.50', 2], ['1e-3', 5], [' 4.20 ', 1]], [5, 0.005, 4.2], 9.205],
     [[[15, 0]], [0], 0],
     [[], [], 0],
   ] as Array<[Array<[number | string, number]>, number[], number]>)('%j gives the lines %j and the total %s', (lines, totals, total) => {
@@ -22,12 +28,17 @@ describe('settlement arithmetic, exact to the fen', () => {
   });
 
   it.each([
-    [15, 1500], ['2.5', 250], [0.1, 10], ['', 0], ['abc', 0], [-3, 0], [null, 0], ['  4.20 ', 420],
-  ])('the price %j is %s fen', (price, fen) => {
-    expect(toFen(price)).toBe(fen);
+    [15, '15'], ['2.5', '2.5'], [0.1, '0.1'], ['', '0'], ['abc', '0'], [-3, '0'], [null, '0'], ['  4.20 ', '4.2'],
+    ['1.005', '1.005'], [1.005, '1.005'], ['007.50', '7.5'], ['1e2', '100'], [5e-7, '0.0000005'], ['0x10', '0'],
+    ['1.2.3', '0'], ['.', '0'], [Infinity, '0'], ['1e-40', '0'], ['1e40', '0'], [' - 1', '0'],
+  ])('the price %j reads %s', (price, text) => {
+    expect(decimalText(priceOf(price))).toBe(text);
   });
 
-  it.each([[37.5, '37.5'], [0.30000000000000004, '0.3'], [30, '30'], ['x', '0']])('%s yuan reads "%s"', (v, t) => {
+  it.each([
+    [37.5, '37.5'], [0.30000000000000004, '0.3'], [30, '30'], ['x', '0'], [1.005, '1.005'], [0.25, '0.25'],
+    [3.14, '3.14'], [1e21, '1000000000000000000000'], [5e-7, '0.0000005'], [-2.5, '-2.5'],
+  ])('%s yuan reads "%s"', (v, t) => {
     expect(yuanText(v)).toBe(t);
   });
 });

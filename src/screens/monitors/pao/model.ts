@@ -2,7 +2,7 @@
 // and valve switches, the direction pad and the four buttons. Every control
 // sends a command through the server at once.
 import type { ScreenContext } from '@/core/screen';
-import { deviceUrl, isRecord, monitorLife, routeDeviceId, type DeviceRecord } from '../shared/monitor';
+import { askingRecord, deviceUrl, isRecord, monitorLife, recordAnswered, routeDeviceId, type DeviceRecord, type RecordState } from '../shared/monitor';
 
 /** The controls held while pressed: a start code on touch, a stop code on release. */
 export const HOLD_CODES = {
@@ -45,6 +45,8 @@ export interface PaoState {
   valve: boolean;
   flow: boolean;
   videoURL: string;
+  /** Whether the record with the video address has come yet. */
+  record: RecordState;
 }
 
 export function createPao(ctx: ScreenContext) {
@@ -56,12 +58,16 @@ export function createPao(ctx: ScreenContext) {
     valve: false,
     flow: false,
     videoURL: '',
+    record: 'loading',
   });
   /** Controls being held now, each with the stop code it still owes. */
   const held = new Map<HoldControl, string>();
 
   async function getdeviceData(): Promise<void> {
+    askingRecord(state);
     const body = await life.get<DeviceRecord>(deviceUrl(state.deviceId));
+    if (life.closed) return;
+    recordAnswered(state, isRecord(body?.data));
     if (!isRecord(body?.data)) return;
     const r = body.data;
     state.deviceData = { ...r };

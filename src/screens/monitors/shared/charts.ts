@@ -2,8 +2,10 @@
 // column (smoke, pressure, level) and the level area chart.
 import type { ChartOption } from '@/core/kit/charts';
 
+export type GaugeBands = ReadonlyArray<readonly [number, string]>;
+
 /** The gauge's three bands, as fractions of its scale. */
-export const GAUGE_BANDS: ReadonlyArray<[number, string]> = [
+export const GAUGE_BANDS: GaugeBands = [
   [0.2, '#2fc25b'],
   [0.8, '#f04864'],
   [1, '#1890ff'],
@@ -18,6 +20,10 @@ export interface GaugeData {
   title: string;
   /** The text of a scale label, from its value on the 0-to-100 scale. */
   scaleLabel?: (v: number) => string;
+  /** Three bands of the gauge's own meaning, each up to a fraction of the scale; the smoke gauge's by default. */
+  bands?: GaugeBands;
+  /** The colour of the pointer and of the title; by default the pointer's band and the second band's "#f04864". */
+  colour?: string;
 }
 
 export interface ChartSizes {
@@ -26,9 +32,9 @@ export interface ChartSizes {
 }
 
 /** The band a fraction of the scale falls into (its colour). */
-export function bandColour(fraction: number): string {
-  for (const [upTo, colour] of GAUGE_BANDS) if (fraction <= upTo) return colour;
-  return GAUGE_BANDS[GAUGE_BANDS.length - 1][1];
+export function bandColour(fraction: number, bands: GaugeBands = GAUGE_BANDS): string {
+  for (const [upTo, colour] of bands) if (fraction <= upTo) return colour;
+  return bands[bands.length - 1][1];
 }
 
 /**
@@ -40,6 +46,8 @@ export function gaugeOption(g: GaugeData, sizes: ChartSizes): ChartOption {
   const r = sizes.pixelRatio;
   const w = sizes.gaugeWidth * r;
   const fraction = Math.min(1, Math.max(0, g.value));
+  const bands = g.bands ?? GAUGE_BANDS;
+  const pointer = g.colour ?? bandColour(fraction, bands);
   return {
     backgroundColor: '#FFFFFF',
     textStyle: { fontSize: 11 * r },
@@ -57,7 +65,7 @@ export function gaugeOption(g: GaugeData, sizes: ChartSizes): ChartOption {
         splitNumber: 10,
         radius: '105%',
         center: ['50%', '57%'],
-        axisLine: { lineStyle: { width: w, color: GAUGE_BANDS.map(([f, c]): [number, string] => [f, c]) } },
+        axisLine: { lineStyle: { width: w, color: bands.map(([f, c]): [number, string] => [f, c]) } },
         splitLine: { length: w, distance: -w, lineStyle: { color: '#FFFFFF', width: 2 * r } },
         axisTick: { splitNumber: 5, length: 0.4 * w, distance: -w, lineStyle: { color: '#FFFFFF', width: r } },
         axisLabel: {
@@ -66,10 +74,10 @@ export function gaugeOption(g: GaugeData, sizes: ChartSizes): ChartOption {
           color: '#666666',
           ...(g.scaleLabel ? { formatter: g.scaleLabel } : {}),
         },
-        pointer: { width: 0.8 * w, length: '70%', itemStyle: { color: bandColour(fraction) } },
-        anchor: { show: true, size: w, itemStyle: { color: bandColour(fraction) } },
+        pointer: { width: 0.8 * w, length: '70%', itemStyle: { color: pointer } },
+        anchor: { show: true, size: w, itemStyle: { color: pointer } },
         title: { offsetCenter: [0, -50 * r], color: '#666666', fontSize: 15 * r },
-        detail: { offsetCenter: [0, 50 * r], color: '#f04864', fontSize: 15 * r, formatter: g.title, valueAnimation: false },
+        detail: { offsetCenter: [0, 50 * r], color: g.colour ?? '#f04864', fontSize: 15 * r, formatter: g.title, valueAnimation: false },
         data: [{ name: g.name, value: fraction * 100 }],
       },
     ],

@@ -125,3 +125,25 @@ export async function loadDevInfo(life: MonitorLife, state: { deviceId: unknown;
   state.devInfo = devInfoOf(body.data);
   return body.data;
 }
+
+/**
+ * How far a screen has come with its device record, and so with the stream
+ * address in it: `loading` until the first record arrives (a reload after a
+ * failure is loading again), `loaded` from then on, `failed` when no record
+ * has come and the last call failed.
+ */
+export type RecordState = 'loading' | 'loaded' | 'failed';
+
+/** A screen starts with its record on the way. */
+export const recordLoading = (): RecordState => 'loading';
+
+/** The record is asked for (again). */
+export function askingRecord(state: { record: RecordState }): void {
+  if (state.record === 'failed') state.record = 'loading';
+}
+
+/** The call for the record has ended, with a record or without one. */
+export function recordAnswered(state: { record: RecordState }, arrived: boolean): void {
+  if (arrived) state.record = 'loaded';
+  else if (state.record === 'loading') state.record = 'failed';
+}

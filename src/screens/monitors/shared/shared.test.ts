@@ -1,25 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routes } from '@/core/nav/routes';
 import { screens } from '@/screens/registry';
-import { deviceTabMonitor, MONITOR, unitListMonitor } from '@/screens/devices/shared/monitor';
+import { MONITOR, monitorOf } from '@/screens/devices/shared/monitor';
 import { areaOption, bandColour, columnOption, gaugeOption } from './charts';
 import { devInfoOf, integerPart, numeric, orZero } from './monitor';
 import { infoRows } from './rows';
+import type { ChartMonitor } from './chartMonitor';
+import { device, openMonitor } from './testing';
 
-describe('both monitor route tables reach a screen of their own', () => {
+describe('the monitor route table reaches a screen of its own', () => {
   const systems = ['123', '124', '125', '126', '127', '128', '173', '189', '190', '999', ''];
   const types = ['1', '2', '3', '4', '5', '6', '7', '8', '11', ''];
   const reached = new Set<string>();
   for (const system of systems) {
     for (const deviceType of types) {
-      for (const table of [deviceTabMonitor, unitListMonitor]) {
-        const route = table({ system, deviceType });
-        if (route) reached.add(route);
-      }
+      const route = monitorOf({ system, deviceType });
+      if (route) reached.add(route);
     }
   }
 
-  it('every route either table opens has a registry entry, and the tables reach every monitor', () => {
+  it('every route the table opens has a registry entry, and it reaches every monitor', () => {
     expect([...reached].sort()).toEqual(Object.values(MONITOR).sort());
     expect([...reached].filter((r) => !screens[r])).toEqual([]);
   });
@@ -100,5 +100,31 @@ describe('chart set-ups', () => {
     expect(o.yAxis).toMatchObject({ min: 10, max: 180, interval: 34, splitLine: { lineStyle: { type: [8, 8], color: '#CCCCCC' } } });
     expect(o.xAxis.show).toBe(false);
     expect(o.series[0]).toMatchObject({ type: 'line', smooth: false, showSymbol: true, lineStyle: { width: 2 }, areaStyle: { opacity: 0.2 }, label: { show: false }, data: [125] });
+  });
+});
+
+describe('the chart monitors share one view; each model says what it shows', () => {
+  it.each([
+    ['/pages/echart/yangan', '/smokeData/latestData', { smokeValue: 37, batteryValue: 80 }, '烟感探测器', '烟感探测器基本信息', 'gauge', '烟感浓度 37db/m'],
+    ['/pages/echart/yali', '/pressureLevelData/latestData', { value: 0.45, batteryLevel: 80 }, '压力探测器', '压力探测器基本信息', 'gauge', '压力值 0.45Mpa'],
+    ['/pages/echart/yewei', '/pressureLevelData/latestData', { value: 1.25, batteryLevel: 80 }, '液位探测器', '液位探测器基本信息', 'area', '液体高度 125'],
+  ])('%s', async (route, readings, data, title, heading, chart, label) => {
+    vi.useFakeTimers();
+    try {
+      const views = await Promise.all(['/pages/echart/yangan', '/pages/echart/yali', '/pages/echart/yewei'].map(async (r) => (await screens[r]()).View));
+      expect(new Set(views).size).toBe(1);
+      const t = openMonitor<ChartMonitor & { state: Record<string, unknown> }>(route);
+      t.ports.http.on('get /device/7', { code: 200, data: device(7, { statue: '5' }) });
+      t.ports.http.on(`get ${readings}`, { code: 200, data });
+      const m = t.open();
+      await vi.advanceTimersByTimeAsync(800);
+      expect([m.shown.title, m.shown.heading, m.shown.mainLabel()]).toEqual([title, heading, label]);
+      expect(m.shown.main()).not.toBeNull();
+      expect(m.shown.main()).toBe(m.state[chart]);
+      expect([m.state.devInfo.statue, m.state.devInfo.iemi, m.state.Column.value]).toEqual(['5', '860000000007', 80]);
+      expect(m.state.column).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The image fire detector: its colour and infrared streams, one at a time,
 // chosen by two tabs.
 import type { ScreenContext } from '@/core/screen';
-import { deviceUrl, isRecord, monitorLife, routeDeviceId } from '../shared/monitor';
+import { askingRecord, deviceUrl, isRecord, monitorLife, recordAnswered, routeDeviceId, type RecordState } from '../shared/monitor';
 
 export interface NavTab {
   id: 1 | 2;
@@ -32,6 +32,8 @@ export interface TcVideoState {
   navTop: NavTab[];
   TabCur: number;
   scrollLeft: number | '';
+  /** Whether the record with the addresses has come yet. */
+  record: RecordState;
 }
 
 export function createTcVideo(ctx: ScreenContext) {
@@ -44,10 +46,14 @@ export function createTcVideo(ctx: ScreenContext) {
     navTop: NAV_TOP.map((t) => ({ ...t })),
     TabCur: 1,
     scrollLeft: '',
+    record: 'loading',
   });
 
   async function getDevInfo(): Promise<void> {
+    askingRecord(state);
     const body = await life.get<Record<string, unknown>>(deviceUrl(state.deviceId));
+    if (life.closed) return;
+    recordAnswered(state, isRecord(body?.data));
     if (!isRecord(body?.data)) return;
     const r = body.data;
     state.devInfo = { deviceName: str(r.deviceName), statue: str(r.statue) };

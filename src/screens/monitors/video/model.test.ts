@@ -79,3 +79,46 @@ describe('image detector screen', () => {
     expect([m.currentUrl(), m.state.devInfo.deviceName]).toEqual(['', '']);
   });
 });
+
+describe('a player says it is loading while the record with its address is on its way', () => {
+  type WithRecord = { state: { record: string }; onPullDownRefresh?: () => void };
+  it.each([
+    ['/pages/echart/video', 'deviceId=7', '/device/7'],
+    ['/pages/echart/tcVideo', 'deviceId=7', '/device/7'],
+    ['/pages/echart/pao', 'deviceId=7', '/device/7'],
+  ])('%s: loading until the record comes, then known, even when it has no address', async (route, query, url) => {
+    const t = openMonitor<WithRecord>(route, query, { cameraFallback: '' });
+    const m = t.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(m.state.record).toBe('loading');
+    t.ports.http.reply(url, { code: 200, data: device(7, { appVideoAddress: '', colorVideoAddress: '' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.record).toBe('loaded');
+  });
+
+  it.each([
+    ['a refused call', (): unknown => ({ code: 500, msg: '设备不存在或无权查看' })],
+    ['a dropped connection', (): unknown => { throw new Error('network'); }],
+  ])('camera: %s leaves no address known; a pull-down loads again and then plays', async (_, fail) => {
+    const t = openMonitor<VideoModel>('/pages/echart/video', 'deviceId=7', { cameraFallback: FALLBACK });
+    t.ports.http.on('get /device/7', fail);
+    const m = t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([m.state.record, m.state.videoUrl]).toEqual(['failed', '']);
+    t.ports.http.routes.delete('get /device/7');
+    m.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.state.record).toBe('loading');
+    // the reload's own call (a rejected call stays unanswered to the fake)
+    t.ports.http.reply(t.ports.http.calls.lastIndexOf(t.ports.http.last('/device/7')), {
+      code: 200, data: device(7, { appVideoAddress: 'http://cam.example/live.m3u8' }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([m.state.record, m.state.videoUrl]).toEqual(['loaded', 'http://cam.example/live.m3u8']);
+    // a failed reload later leaves the stream that plays
+    t.ports.http.on('get /device/7', fail);
+    m.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([m.state.record, m.state.videoUrl]).toEqual(['loaded', 'http://cam.example/live.m3u8']);
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, openMonitor } from '../shared/testing';
-import { pressureGauge, pressureScaleLabel, type YaliModel } from './model';
+import { bandColour } from '../shared/charts';
+import { PRESSURE_BANDS, pressureColour, pressureGauge, pressureScaleLabel, type YaliModel } from './model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -26,6 +27,38 @@ describe('pressure monitor: the gauge reads 0 to 2 MPa', () => {
 
   it('the scale is labelled in MPa', () => {
     expect([0, 10, 50, 80, 100].map(pressureScaleLabel)).toEqual(['0', '0.2', '1', '1.6', '2']);
+  });
+});
+
+describe('pressure monitor: the colours tell a low or a high pressure from a sound one', () => {
+  const RED = '#f04864';
+  const GREEN = '#2fc25b';
+
+  it.each([
+    // the demo's working range, its low-pressure excursion, the limits and beyond
+    [0.3, GREEN], [0.45, GREEN], [0.6, GREEN], [0.1, GREEN], [1.2, GREEN],
+    [0.04, RED], [0.06, RED], [0.08, RED], [0, RED], [-0.1, RED], [0.099, RED], [1.21, RED], [1.6, RED], [2.4, RED],
+  ])('%s MPa: pointer and title in %s', (mpa, colour) => {
+    const t = openMonitor<YaliModel>('/pages/echart/yali');
+    const m = t.open();
+    m.state.chartData = { ...m.state.chartData, ...pressureGauge(mpa) };
+    m.showGauge();
+    const g = gaugeOf(m);
+    expect([g.pointer.itemStyle.color, g.anchor.itemStyle.color, g.detail.color]).toEqual([colour, colour, colour]);
+  });
+
+  it('three bands on the dial: red up to 0.10 MPa, green to 1.20 MPa, red to 2 MPa', () => {
+    const t = openMonitor<YaliModel>('/pages/echart/yali');
+    const g = gaugeOf(t.open());
+    expect(g.axisLine.lineStyle.color).toEqual([[0.05, RED], [0.6, GREEN], [1, RED]]);
+  });
+
+  it('the pointer always stands in a band of its own colour', () => {
+    for (let k = -10; k <= 240; k++) {
+      const mpa = k / 100;
+      if (mpa === 0.1 || mpa === 1.2) continue; // a limit is drawn as the band edge
+      expect(bandColour(pressureGauge(mpa).value, PRESSURE_BANDS), `${mpa} MPa`).toBe(pressureColour(mpa));
+    }
   });
 });
 

@@ -2,8 +2,10 @@
 // concentration, a column of the battery level and the basic information.
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
+import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { columnOption, gaugeOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export interface SmokeReading {
   smokeValue: number;
@@ -65,8 +67,17 @@ export function createYangan(ctx: ScreenContext) {
     load();
   }
 
-  return {
+  const shown: ChartMonitorShown = {
+    title: '烟感探测器',
+    heading: '烟感探测器基本信息',
+    main: () => state.gauge,
+    mainLabel: () => `烟感浓度 ${state.chartData.title}`,
+  };
+
+  // the device's own messages bring its status and latest reading
+  return following(ctx, { about: aboutDevice(() => state.deviceId), refresh: load }, {
     state,
+    shown,
     getDevInfo,
     getLastData,
     showGauge,
@@ -74,7 +85,7 @@ export function createYangan(ctx: ScreenContext) {
     onLoad,
     onPullDownRefresh: () => life.pullDown(load),
     onUnload: () => life.close(),
-  };
+  });
 }
 
 export type YanganModel = ReturnType<typeof createYangan>;

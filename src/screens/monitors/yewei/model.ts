@@ -2,8 +2,10 @@
 // beside the battery column, and the basic information.
 import type { ChartOption } from '@/core/kit/charts';
 import type { ScreenContext } from '@/core/screen';
+import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { areaOption, columnOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export const LEVEL_COLOUR = '#facc14';
 
@@ -77,7 +79,19 @@ export function createYewei(ctx: ScreenContext) {
     load();
   }
 
-  return { state, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() };
+  const shown: ChartMonitorShown = {
+    title: '液位探测器',
+    heading: '液位探测器基本信息',
+    main: () => state.area,
+    mainLabel: () => `液体高度 ${state.devLatestData.value.join('')}`,
+  };
+
+  // the device's own messages bring its status and latest reading
+  return following(
+    ctx,
+    { about: aboutDevice(() => state.deviceId), refresh: load },
+    { state, shown, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() },
+  );
 }
 
 export type YeweiModel = ReturnType<typeof createYewei>;
