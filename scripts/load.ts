@@ -568,7 +568,7 @@ runs.push(await measure(ref ? 'after' : 'this checkout', ROOT));
 
 console.log('\n10-row device page, p99 (ms), and server peak memory');
 const names = runs[0].phases.map((p) => p.name);
-const row = (cells: string[]) => console.log(cells.map((c) => c.padEnd(36)).join(''));
+const row = (cells: string[]) => console.log(cells.map((c) => c.padEnd(46)).join(''));
 row(['', ...runs.map((r) => r.label)]);
 for (const n of names) row([n, ...runs.map((r) => quantile(r.phases.find((p) => p.name === n)!.pages, 0.99).toFixed(0))]);
 row(['peak memory (MB)', ...runs.map((r) => r.peakRssMb.toFixed(0))]);
