@@ -1,3 +1,4 @@
+import { hasDrafts } from '@/core/kit/drafts';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
@@ -20,7 +21,12 @@ export interface LoginState {
   loginName: string;
   password: string;
   rememberpwd: boolean;
+  /** Why a sign-in is needed again (the session ended); empty on an ordinary start. */
+  notice: string;
 }
+
+export const SESSION_ENDED = '登录已过期，请重新登录';
+export const SESSION_ENDED_DRAFTS = '登录已过期，请重新登录。未提交的内容已保存，登录后重新打开该页面即可恢复';
 
 export function createLogin(ctx: ScreenContext) {
   const { storage, ui, api, store, credentials, timers } = ctx;
@@ -28,6 +34,7 @@ export function createLogin(ctx: ScreenContext) {
     loginName: '',
     password: '',
     rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
+    notice: '',
   });
 
   /** Why this phone cannot remember the password (a page served without HTTPS), or undefined. */
@@ -106,7 +113,8 @@ export function createLogin(ctx: ScreenContext) {
     void ui.toast({ title: msg ?? '', icon: 'none', duration: 1000 });
   }
 
-  async function onLoad(): Promise<void> {
+  async function onLoad(query: Record<string, string> = {}): Promise<void> {
+    if (query.reason === 'expired') state.notice = hasDrafts(storage) ? SESSION_ENDED_DRAFTS : SESSION_ENDED;
     const hasLogin = storage.get<boolean>(StorageKey.hasLogin) === true;
     const remembered = storage.get<boolean>(StorageKey.rememberpwd) === true;
     state.rememberpwd = remembered;
