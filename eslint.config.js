@@ -71,7 +71,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    files: ['scripts/**/*.mjs', 'eslint.config.js', 'public/**/*.js', '.ci/**'],
+    files: ['scripts/**/*.mjs', 'eslint.config.js', 'public/**/*.js', '.ci/**', 'server/**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // the stream encoder's thread entry: plain CommonJS, so that it starts under any loader
+    files: ['server/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', __filename: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -72,22 +72,25 @@ describe('Idempotency-Key', () => {
   });
 
   it('covers effects made by GET (the clock-in): the second arrival is answered as the first', async () => {
+    // an order of the unit user's own: only its assignee clocks in
     const order = db()
-      .prepare("SELECT o.id FROM maint_order o JOIN maint_order_handler h ON h.order_id = o.id WHERE o.order_status = 1 AND h.clocking_time = '' ORDER BY o.id LIMIT 1")
-      .get() as { id: number } | undefined;
+      .prepare(
+        "SELECT o.id FROM maint_order o JOIN maint_order_handler h ON h.order_id = o.id WHERE o.order_status = 1 AND h.clocking_time = '' AND o.assign_user = ? ORDER BY o.id LIMIT 1",
+      )
+      .get(me.userId) as { id: number } | undefined;
     expect(order).toBeDefined();
     // a clock-in kept on the phone carries the time it was done, which the order keeps
     const d = new Date(Date.now() - 30 * 60 * 1000);
     const pad = (n: number) => String(n).padStart(2, '0');
     const fieldTime = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
     const q = { orderId: order!.id, mapPoint: '120.13,30.27', location: '杭州市西湖区', fieldTime };
-    const first = await call(s.app, 'GET', '/maintenanceOrder/orderBegin', { token: centre, query: q, headers: { 'Idempotency-Key': key(5) } });
+    const first = await call(s.app, 'GET', '/maintenanceOrder/orderBegin', { token: unit, query: q, headers: { 'Idempotency-Key': key(5) } });
     expect(first.code).toBe(200);
-    const again = await call(s.app, 'GET', '/maintenanceOrder/orderBegin', { token: centre, query: q, headers: { 'Idempotency-Key': key(5) } });
+    const again = await call(s.app, 'GET', '/maintenanceOrder/orderBegin', { token: unit, query: q, headers: { 'Idempotency-Key': key(5) } });
     expect(again.code).toBe(200);
     expect(db().prepare('SELECT clocking_time AS t FROM maint_order_handler WHERE order_id = ?').get(order!.id)).toEqual({ t: fieldTime });
     // without the key the same clock-in is refused as done already
-    expect((await call(s.app, 'GET', '/maintenanceOrder/orderBegin', { token: centre, query: q })).code).toBe(500);
+    expect((await call(s.app, 'GET', '/maintenanceOrder/orderBegin', { token: unit, query: q })).code).toBe(500);
   });
 
   it('refuses a malformed key, and keeps no answer of an ended session', async () => {

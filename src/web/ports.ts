@@ -9,7 +9,7 @@ import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
 import { lazyPort } from './adapters/lazy';
 import { browserNfc } from './adapters/nfc';
-import { browserVideo } from './adapters/video';
+import { browserVideo, gatewayTickets } from './adapters/video';
 import { browserWebView } from './adapters/webview';
 import { config, regeo } from './config';
 
@@ -40,7 +40,13 @@ export function browserPorts(baseUrl: string): Ports {
     system: browserSystem,
     // the self-update registers the service worker once the first screen is up: its code can wait
     updater: lazyPort(() => import('./adapters/updater').then((m) => m.browserUpdater())),
-    video: browserVideo(config.streamGateway),
+    video: browserVideo(
+      config.streamGateway,
+      gatewayTickets(baseUrl, () => {
+        const t = storage.get<unknown>(StorageKey.token);
+        return typeof t === 'string' ? t : '';
+      }),
+    ),
     webview: browserWebView(),
     lifecycle: browserLifecycle,
     // the outbox and the kept answers come with the first screen that uses them

@@ -445,7 +445,7 @@ export class FakeUpdater implements UpdatePort {
 }
 
 export const fakeVideo: VideoPort = {
-  resolve: (url) => ({ kind: url.startsWith('rtsp:') ? 'unsupported' : 'native', url }),
+  resolve: (url) => Promise.resolve({ kind: url.startsWith('rtsp:') ? 'unsupported' : 'native', url }),
 };
 
 export const fakeWebView: WebViewPort = {

@@ -256,8 +256,11 @@ export interface UpdatePort {
 export type StreamKind = 'hls' | 'flv' | 'native' | 'unsupported';
 
 export interface VideoPort {
-  /** Maps a camera address (RTSP included) to something the player can play. */
-  resolve(url: string): { kind: StreamKind; url: string };
+  /**
+   * Maps a camera address (RTSP included) to something the player can play;
+   * a stream of our own gateway gets its stream ticket on the way.
+   */
+  resolve(url: string): Promise<{ kind: StreamKind; url: string }>;
 }
 
 export interface WebViewPort {

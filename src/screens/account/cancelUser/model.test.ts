@@ -73,7 +73,8 @@ describe('"同意"', () => {
     await m.submit();
     const login = t.ports.http.last('/user/tokenLogin');
     expect(login.body).toEqual({ loginName: '13800000002', password: 'Wrong-password-9', appId: 'kestrava-test', appPushId: '' });
-    expect(login.req.headers.token).toBeUndefined();
+    // the check is made from inside the session, so that the server knows which session proved the password
+    expect(login.req.headers.token).toBe('tok-1');
     expect(t.ports.ui.lastToast()).toBe('用户名或密码错误');
     expect(t.ports.http.callsTo('/system/updateUser')).toEqual([]);
     expect(t.ports.storage.get('hasLogin')).toBe(true);

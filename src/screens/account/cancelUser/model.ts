@@ -54,10 +54,14 @@ export function createCancelUser(ctx: ScreenContext) {
     if (confirm) await dialogConfirm();
   }
 
-  /** Signs the account's phone number in with the entered password; nothing is kept of that sign-in. */
+  /**
+   * Signs the account's phone number in with the entered password, from inside
+   * the session (its token goes along): the server then knows that this session
+   * proved the password, which the cancellation asks for. Nothing is kept of it.
+   */
   async function verifyPassword(): Promise<Verdict> {
     try {
-      const res = await api.httpRequest(
+      const res = await api.httpTokenRequest(
         { url: '/user/tokenLogin', method: 'post' },
         { loginName: state.telPhone, password: state.form.newPass, appId: ctx.config.appId, appPushId: '' },
       );
