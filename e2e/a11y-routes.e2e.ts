@@ -67,6 +67,7 @@ const QUERIES: Record<string, () => string> = {
   '/pages/maintenan/taskHander': () => q({ id: row<{ id: number }>(`SELECT id FROM maint_task WHERE ${inCentre} ORDER BY id LIMIT 1`, centre()).id }),
   '/pages/maintenan/taskInfo': () => q({ id: row<{ id: number }>(`SELECT id FROM maint_task WHERE task_status = '2' AND ${inCentre} ORDER BY id LIMIT 1`, centre()).id }),
   '/pages/maintenan/plan': () => '',
+  '/pages/outbox': () => '',
   '/pages/maintenan/task2': () => q({ planId: row<{ id: number }>(`SELECT id FROM maint_plan WHERE ${inCentre} ORDER BY id LIMIT 1`, centre()).id }),
   '/pages/maintenan/orderList': () => '',
   '/pages/maintenan/orderHander': () => {

@@ -199,8 +199,9 @@ describe('maintenance', () => {
     await screen(page, HOME).getByTestId('menu-1').click();
     await waitRoute(page, TASKS);
     const taskId = one<{ id: number }>(
+      // one the signed-in user carries out: only the task's executor clocks in and sends it
       `SELECT t.id FROM maint_task t JOIN company co ON co.id = t.company_id JOIN sys_user u ON u.login_name = ?
-       WHERE co.center_id = u.center_id AND t.task_status = '0' ORDER BY t.end_time, t.id LIMIT 1`,
+       WHERE co.center_id = u.center_id AND t.execute_user = u.id AND t.task_status = '0' ORDER BY t.end_time, t.id LIMIT 1`,
       CENTRE_PHONE,
     ).id;
     const row = screen(page, TASKS).locator(`[data-testid="task-row"][data-id="${taskId}"]`);

@@ -123,10 +123,16 @@ describe('device monitors', () => {
     await shot(page, 'monitor-huozhai');
     await back(page);
 
-    // camera: the stream plays in the video element
+    // camera: the stream plays in the video element, its addresses carrying a stream ticket, never the session token
+    const gatewayUrls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/gateway/')) gatewayUrls.push(r.url());
+    });
     d = await openDevice(page, '网络摄像机', '127', '/pages/echart/video');
     s = screen(page, '/pages/echart/video');
     await expect.poll(() => playing(s.getByTestId('camera-player')), { timeout: 20_000 }).toBe(true);
+    expect(gatewayUrls.some((u) => u.includes('/gateway/seg/'))).toBe(true);
+    expect(gatewayUrls.filter((u) => !/^[0-9a-f]{32}$/.test(new URL(u).searchParams.get('ticket') ?? ''))).toEqual([]);
     expect(await s.getByTestId('camera-player').getAttribute('data-kind')).toBe('hls');
     expect([loaded(/hls\.light/), loaded(/mpegts/)]).toEqual([true, false]);
     await shot(page, 'monitor-video');

@@ -23,7 +23,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 describe('signing out', () => {
   it('opens no push channel before sign-in, and after sign-out no push reaches the phone and the old token answers 5000', async () => {
-    const { page } = await launchPhone(demo.url);
+    const { page, context } = await launchPhone(demo.url);
     const pushCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/push/')) pushCalls.push(new URL(r.url()).pathname);
@@ -39,6 +39,10 @@ describe('signing out', () => {
     expect(pushCalls).toEqual(['/firecontrol/api/push/register', '/firecontrol/api/push/stream']);
     const token = JSON.parse((await stored(page, 'token'))!) as string;
     const userId = (JSON.parse((await stored(page, 'userInfo'))!) as { userId: number }).userId;
+    // the sign-in left a device cookie: out of the page's reach, sent back to the sign-in alone
+    const device = (await context.cookies()).filter((c) => c.name.startsWith('kd_'));
+    expect(device.map((c) => [c.httpOnly, c.sameSite, c.path])).toEqual([[true, 'Strict', '/firecontrol/api/user/tokenLogin']]);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('kd_');
     // a push while signed in is shown
     demo.app.kestrava.push.sendToUser(userId, { title: '测试推送', content: '登录时可见' });
     await page.locator('.kst-banner[role="alert"]').filter({ hasText: '测试推送' }).waitFor({ state: 'visible' });

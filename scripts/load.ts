@@ -1,14 +1,27 @@
-// npm run load: floods the demo server with push registrations, sign-ins and
-// unpaged alarm lists while it times a 10-row device page, and prints the p99
-// of that page during each flood and the server's peak memory.
+// npm run load: floods the demo server while it times a 10-row device page,
+// and prints the p99 of that page during each flood and the server's peak
+// memory; then the limits that must hold when everything arrives at once.
 //
-// The server runs in its own process, on 127.0.0.1 only, on a temporary data
-// folder that holds the demo seed plus 100 000 push clients, 100 000 sessions
-// and 100 000 alarms. Every flood is bounded in time and in connections.
+// Floods: push registrations; unpaged lists from 30 sessions of one account
+// (LOAD_SESSIONS) and from 10 sessions of other users
+// (an encoded list address, lists not ending in "/list" among them); segments
+// of the test stream, 16 in flight for 16 camera addresses; 600 sign-ins from
+// 10 addresses (60 each, within the per-address limit), during which a real
+// user signs in again from a device that signed in before. Then: a burst of 60
+// sign-in guesses at once from one address, 200 password-change guesses at once
+// from one session, and 50 parallel submissions for one inspection point.
+//
+// The server runs in its own process, on 127.0.0.1 only (the sign-in addresses
+// are other loopback addresses, 127.0.0.2 and up), on a temporary data folder
+// that holds the demo seed plus 100 000 push clients, 100 000 sessions and
+// 100 000 alarms. Every flood is bounded in time or count and in connections.
+//
+// LOAD_SERIES=n runs the floods n times over against one server (what memory keeps).
 //
 //   npm run load                      this checkout
 //   npm run load -- --ref <git ref>   also an earlier commit's server, for before/after figures
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +34,11 @@ const CENTRE = '13800000001';
 const VOLUME = Number(process.env.LOAD_VOLUME ?? 100_000);
 const FLOOD_SECONDS = Number(process.env.LOAD_SECONDS ?? 8);
 const CONNECTIONS = 20;
+const SIGN_IN_FLOOD = 600;
+const SIGN_IN_ADDRESSES = 10;
+const WRONG = '用户名或密码错误';
+// 王强, a centre user of the same centre as 13800000001, times the page
+const PAGE_USER = '13800000003';
 // many phones of one account at once, each flooding unpaged lists on its own session
 const SESSIONS = Number(process.env.LOAD_SESSIONS ?? 30);
 // the floods run this many times over against one server (a long series shows what memory keeps)
@@ -45,7 +63,75 @@ interface Run {
   label: string;
   phases: Phase[];
   peakRssMb: number;
+  /** the real user's sign-in during the sign-in flood, ms */
+  realSignInMs: number;
+  realSignInCode: number;
+  /** of 60 sign-in guesses sent at once, how many were checked */
+  guessesChecked: number;
+  guessRightAccepted: boolean;
+  /** of 200 password-change guesses sent at once, how many were checked */
+  changesChecked: number;
+  /** of 50 parallel submissions for one point, how many were stored */
+  resultsStored: number;
 }
+
+interface FloodSpec {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  localAddress?: string;
+  /** this request's time and answer code are reported */
+  timed?: boolean;
+  /** sent this long after the flood starts, when the others are on their way */
+  delayMs?: number;
+}
+
+/** The flood client, in its own process: `connections` loops over the specs, for `seconds` or `total` requests. */
+const FLOOD_CLIENT = `
+import { request, Agent } from 'node:http';
+import { readFileSync } from 'node:fs';
+const { base, specs, connections, seconds, total, rate } = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+const url = new URL(base);
+const started = Date.now();
+const until = seconds ? started + seconds * 1000 : Infinity;
+let next = 0, answered = 0, refused = 0, failed = 0, timed = null;
+const agents = new Map();
+const agentFor = (addr) => { const k = addr ?? ''; if (!agents.has(k)) agents.set(k, new Agent({ keepAlive: true, maxSockets: connections })); return agents.get(k); };
+function one(spec) {
+  const t0 = performance.now();
+  return new Promise((done) => {
+    const req = request({ host: url.hostname, port: url.port, path: spec.path, method: spec.method, headers: spec.headers ?? {},
+      localAddress: spec.localAddress, agent: agentFor(spec.localAddress), timeout: 120000 }, (res) => {
+      let text = '';
+      res.on('data', (c) => { if (text.length < 400) text += c; });
+      res.on('end', () => {
+        answered++;
+        if (res.statusCode !== 200 || /请求过于频繁|尝试次数过多|服务器繁忙/.test(text)) refused++;
+        if (spec.timed) { let code = res.statusCode; try { code = JSON.parse(text).code; } catch {} timed = { ms: performance.now() - t0, code }; }
+        done();
+      });
+    });
+    req.on('error', () => { failed++; done(); });
+    req.on('timeout', () => req.destroy());
+    req.end(spec.body);
+  });
+}
+async function loop() {
+  while (Date.now() < until) {
+    const k = next++;
+    if (total && k >= total) return;
+    // paced: request k goes no sooner than k / rate seconds after the start
+    if (rate) { const wait = started + (k * 1000) / rate - Date.now(); if (wait > 0) await new Promise((r) => setTimeout(r, wait)); }
+    const spec = specs[k % specs.length];
+    if (spec.delayMs) { const wait = started + spec.delayMs - Date.now(); if (wait > 0) await new Promise((r) => setTimeout(r, wait)); }
+    await one(spec);
+  }
+}
+await Promise.all(Array.from({ length: connections }, loop));
+console.log(JSON.stringify({ requests: answered, refused, failed, timed }));
+process.exit(0);
+`;
 
 /** A launcher for the server code under `serverRoot`: `open` seeds, `serve` listens on 127.0.0.1. */
 function writeLauncher(dir: string, serverRoot: string): string {
@@ -158,6 +244,52 @@ function flood(args: string[]): Promise<{ requests: number; non2xx: number }> {
   });
 }
 
+/** The flood client over a list of requests; "non2xx" counts refusals (limits) and failures. */
+function floodSpecs(clientFile: string, base: string, specs: FloodSpec[], opts: { connections: number; seconds?: number; total?: number; rate?: number }) {
+  return new Promise<{ requests: number; non2xx: number; timed?: { ms: number; code: number } }>((ok) => {
+    // the requests go in a file beside the client: too many for a command line
+    const config = `${clientFile}.${Math.random().toString(36).slice(2)}.json`;
+    writeFileSync(config, JSON.stringify({ base, specs, ...opts }));
+    const child = spawn(process.execPath, [clientFile, config], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', () => {
+      try {
+        const r = JSON.parse(out) as { requests: number; refused: number; failed: number; timed: { ms: number; code: number } | null };
+        ok({ requests: r.requests, non2xx: r.refused + r.failed, timed: r.timed ?? undefined });
+      } catch {
+        ok({ requests: 0, non2xx: 0 });
+      }
+    });
+  });
+}
+
+const json = { 'content-type': 'application/json; charset=UTF-8' };
+
+/** One sign-in from `localAddress`; answers the envelope, the time taken and the device cookie it got. */
+function signIn(base: string, loginName: string, password: string, opts: { localAddress?: string; cookie?: string } = {}) {
+  return new Promise<{ code: number; msg: string; token: string; ms: number; cookie?: string }>((ok, fail) => {
+    const url = new URL(`${base}/firecontrol/api/user/tokenLogin`);
+    const body = JSON.stringify({ loginName, password, appId: 'load', appPushId: '' });
+    const t0 = performance.now();
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: opts.localAddress,
+        headers: { ...json, 'content-length': Buffer.byteLength(body), ...(opts.cookie ? { cookie: opts.cookie } : {}) }, timeout: 180_000 },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          const a = JSON.parse(text) as { code: number; msg: string; data?: { token?: string } };
+          const set = res.headers['set-cookie'];
+          ok({ code: a.code, msg: a.msg, token: String(a.data?.token ?? ''), ms: performance.now() - t0, cookie: set ? String(set).split(';')[0] : undefined });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 // ---- many sessions ------------------------------------------------------------
 // autocannon's own API in a child process: each of its connections is one
 // session (its own token) asking for unpaged lists in turn.
@@ -231,6 +363,8 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
   mkdirSync(dataDir);
   try {
     const launcher = writeLauncher(dir, serverRoot);
+    const client = join(dir, 'flood.mjs');
+    writeFileSync(client, FLOOD_CLIENT);
     const seeding = runNode([launcher, 'open', dataDir, PASSWORD], ROOT);
     seeding.stderr!.on('data', (d) => process.stderr.write(d));
     await new Promise((r) => seeding.once('exit', r));
@@ -242,58 +376,165 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid!))), 100);
     try {
       const api = `${url}/firecontrol/api`;
-      const signIn = await post(`${api}/user/tokenLogin`, { loginName: CENTRE, password: PASSWORD, appId: 'load', appPushId: '' });
-      const token = String(signIn.data?.token ?? '');
+      const path = (p: string) => new URL(`${api}${p}`).pathname + new URL(`${api}${p}`).search;
+      const signInAs = async (phone: string) => {
+        const r = await signIn(url, phone, PASSWORD);
+        if (r.code !== 200) throw new Error(`sign-in of ${phone} refused: ${r.msg}`);
+        return r.token;
+      };
+      const token = await signInAs(CENTRE);
       const me = (await (await fetch(`${api}/user/getUserInfo`, { headers: { token } })).json()) as { data: { user: { centerCode: string } } };
       const centre = me.data.user.centerCode;
       const pageUrl = `${api}/device/list?centerCode=${centre}&pageIndex=1&pageSize=10`;
-      // the page is another phone of the same centre, signed in on its own session
-      const pageToken = String((await post(`${api}/user/tokenLogin`, { loginName: CENTRE, password: PASSWORD, appId: 'load', appPushId: '' })).data?.token ?? '');
+      // the page is a phone of another user of the same centre: the list budget is per user, and
+      // the floods below spend the budgets of the accounts they flood from
+      const pageToken = await signInAs(PAGE_USER);
+
+      // ten sessions of other users for the list flood
+      const listers = ['13800000002', '13800000004', '13800000005', '13800000006', '13800000007', '13800000008', '13800000002', '13800000004', '13800000005', '13800000006'];
+      const listTokens: string[] = [];
+      for (const phone of listers) listTokens.push(await signInAs(phone));
+      const listPaths = [
+        `/deviceMsg/lis%74?centerCode=${centre}`,
+        `/deviceMsg/list?centerCode=${centre}`,
+        '/fcMaintenanceTask/appList',
+        '/inspectTaskInfo/historyList',
+        '/system/userList',
+        '/maintenanceOrder/appList',
+      ];
+      const listSpecs: FloodSpec[] = listTokens.flatMap((t) => listPaths.map((p) => ({ method: 'GET', path: path(p), headers: { token: t } })));
+
+      // 16 camera addresses, each with a ticket where the server hands them out
+      const viewer = await signInAs('13800000006');
+      const cameras = Array.from({ length: 16 }, (_, k) => `rtsp://198.51.100.${k + 1}:554/live/${k}/main`);
+      /** Every segment since the start of every camera, as a stranger would ask them, newest first: made when the flood starts. */
+      const segmentSpecs = async (): Promise<FloodSpec[]> => {
+        const specs: FloodSpec[] = [];
+        for (const src of cameras) {
+          const t = (await post(`${api}/gateway/ticket`, { src }, { token: viewer }).catch(() => ({ code: 404 }))) as { code: number; data?: { ticket?: string } };
+          const ticket = t.code === 200 && t.data?.ticket ? `&ticket=${t.data.ticket}` : '';
+          const list = await (await fetch(`${url}/gateway/live.m3u8?src=${encodeURIComponent(src)}${ticket}`)).text();
+          const last = list.split('\n').filter((l) => l.startsWith('seg/')).at(-1) ?? '';
+          const n = Number(/^seg\/(\d+)\.ts/.exec(last)?.[1] ?? 0);
+          for (let k = n; k >= 0; k -= 1) specs.push({ method: 'GET', path: `/gateway/seg/${k}.ts?src=${encodeURIComponent(src)}${ticket}` });
+        }
+        return specs.sort((x, y) => Number(/seg\/(\d+)/.exec(y.path)![1]) - Number(/seg\/(\d+)/.exec(x.path)![1]));
+      };
+
+      // the real user: signed in once before from this device, which keeps its device cookie
+      const realUser = '13800000001';
+      const before = await signIn(url, realUser, PASSWORD, { localAddress: '127.0.0.20' });
+      // strangers' sign-ins (unknown accounts, so that no lock stops them), 60 from each of 10 addresses from `first` on
+      const signInSpecs = (first: number): FloodSpec[] => Array.from({ length: SIGN_IN_FLOOD }, (_, k) => {
+        const body = JSON.stringify({ loginName: `1990000${String(k).padStart(4, '0')}`, password: 'Wrong@2026x', appId: 'load', appPushId: '' });
+        return { method: 'POST', path: path('/user/tokenLogin'), headers: { ...json, 'content-length': String(Buffer.byteLength(body)) }, body, localAddress: `127.0.0.${first + (k % SIGN_IN_ADDRESSES)}` };
+      });
+      const realBody = JSON.stringify({ loginName: realUser, password: PASSWORD, appId: 'load', appPushId: '' });
+      const realSpec: FloodSpec = {
+        method: 'POST',
+        path: path('/user/tokenLogin'),
+        headers: { ...json, 'content-length': String(Buffer.byteLength(realBody)), ...(before.cookie ? { cookie: before.cookie } : {}) },
+        body: realBody,
+        localAddress: '127.0.0.20',
+        timed: true,
+        // once the strangers' sign-ins are all at the server
+        delayMs: 1000,
+      };
+      let real = { ms: NaN, code: 0 };
+
       const sessions = writeSessionFlood(dir);
-      const floods: Array<[string, string[] | (() => Promise<{ requests: number; non2xx: number }>)]> = [
-        ['no flood', []],
-        ['POST /push/register flood', ['-m', 'POST', '-H', 'content-type=application/json', '-H', `token=${token}`, '-b', '{}', `${api}/push/register`]],
-        ['sign-in flood', ['-m', 'POST', '-H', 'content-type=application/json', '-b', JSON.stringify({ loginName: '13800000003', password: PASSWORD, appId: 'load', appPushId: '' }), `${api}/user/tokenLogin`]],
-        ['unpaged /deviceMsg/list flood', ['-H', `token=${token}`, `${api}/deviceMsg/list?centerCode=${centre}`]],
-        [`${SESSIONS} sessions flooding lists`, () => sessionFlood(sessions, api, centre)],
+      type Flood = { name: string; run: () => Promise<{ requests: number; non2xx: number }> };
+      const floods: Flood[] = [
+        { name: 'no flood', run: () => new Promise((r) => setTimeout(() => r({ requests: 0, non2xx: 0 }), FLOOD_SECONDS * 1000)) },
+        {
+          name: 'POST /push/register flood',
+          run: () => flood(['-m', 'POST', '-H', 'content-type=application/json', '-H', `token=${token}`, '-b', '{}', `${api}/push/register`]),
+        },
+        { name: 'list flood (10 sessions)', run: () => floodSpecs(client, url, listSpecs, { connections: CONNECTIONS, seconds: FLOOD_SECONDS }) },
+        { name: `${SESSIONS} sessions of one account flooding lists`, run: () => sessionFlood(sessions, api, centre) },
+        { name: 'gateway segment flood (16)', run: async () => floodSpecs(client, url, await segmentSpecs(), { connections: 16, seconds: FLOOD_SECONDS }) },
+        {
+          // all at once, and the real user's sign-in from a device that signed in before sent last, behind them
+          name: `sign-in flood (${SIGN_IN_FLOOD} at once)`,
+          run: async () => {
+            const r = await floodSpecs(client, url, [...signInSpecs(2), realSpec], { connections: SIGN_IN_FLOOD + 1, total: SIGN_IN_FLOOD + 1 });
+            real = r.timed ?? real;
+            return r;
+          },
+        },
+        {
+          // the same sign-ins spread over the flood's seconds, so that the queue of checks stays full the whole time
+          name: `sign-in flood (${SIGN_IN_FLOOD} over ${FLOOD_SECONDS} s)`,
+          run: () => floodSpecs(client, url, signInSpecs(40), { connections: 60, total: SIGN_IN_FLOOD, rate: SIGN_IN_FLOOD / FLOOD_SECONDS }),
+        },
       ];
       const phases: Phase[] = [];
-      for (const [name, args] of Array.from({ length: SERIES }, () => floods).flat()) {
+      for (const f of Array.from({ length: SERIES }, () => floods).flat()) {
         let done = false;
         let result = { requests: 0, non2xx: 0 };
-        const flooding = typeof args === 'function' || args.length > 0;
-        const running =
-          flooding
-            ? (typeof args === 'function' ? args() : flood(args)).then((r) => {
-                result = r;
-                done = true;
-              })
-            : new Promise<void>((r) =>
-                setTimeout(() => {
-                  done = true;
-                  r();
-                }, FLOOD_SECONDS * 1000),
-              );
+        const running = f.run().then((r) => {
+          result = r;
+          done = true;
+        });
         // the first page request of a phase starts once the flood is under way
-        await new Promise((r) => setTimeout(r, flooding ? 500 : 0));
+        await new Promise((r) => setTimeout(r, f.name === 'no flood' ? 0 : 500));
         const pages = await timePages(pageUrl, pageToken, () => done);
         await running;
-        if (phases.some((p) => p.name === name)) {
-          const p = phases.find((q) => q.name === name)!;
-          p.pages.push(...pages.ms);
-          p.failedPages += pages.failed;
-        } else phases.push({ name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
+        const seen = phases.find((q) => q.name === f.name);
+        if (seen) {
+          seen.pages.push(...pages.ms);
+          seen.failedPages += pages.failed;
+        } else phases.push({ name: f.name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
         console.log(
-          `[${label}] ${name.padEnd(30)} page p50 ${quantile(pages.ms, 0.5).toFixed(0).padStart(6)} ms  p99 ${quantile(pages.ms, 0.99).toFixed(0).padStart(6)} ms  (${pages.ms.length} pages${pages.failed ? `, ${pages.failed} failed` : ''})` +
-            (flooding ? `  flood: ${result.requests} requests` : '') +
+          `[${label}] ${f.name.padEnd(32)} page p50 ${quantile(pages.ms, 0.5).toFixed(0).padStart(6)} ms  p99 ${quantile(pages.ms, 0.99).toFixed(0).padStart(6)} ms  (${pages.ms.length} pages${pages.failed ? `, ${pages.failed} failed` : ''})` +
+            (f.name !== 'no flood' ? `  flood: ${result.requests} requests, ${result.non2xx} refused` : '') +
             `  server ${rssMb(child.pid!).toFixed(0)} MB`,
         );
+        if (f.name.includes('at once')) console.log(`[${label}]   a real user (known device), sent behind them, signed in in ${real.ms.toFixed(0)} ms (code ${real.code})`);
         // let the server settle before the next flood
         await new Promise((r) => setTimeout(r, 1000));
       }
+
+      // a burst of 60 sign-in guesses at once from one address, the right password last
+      const burst = await Promise.all(
+        Array.from({ length: 60 }, (_, k) => signIn(url, '13800000007', k === 59 ? PASSWORD : `Wrong@${k}`, { localAddress: '127.0.0.30' })),
+      );
+      const guessesChecked = burst.filter((a) => a.code === 200 || a.msg === WRONG).length;
+      const guessRightAccepted = burst[59].code === 200;
+      console.log(`[${label}] 60 sign-in guesses at once: ${guessesChecked} checked; the right one ${guessRightAccepted ? 'ACCEPTED' : 'refused'}`);
+
+      // 50 parallel submissions for one open point of the unit user's task
+      const unitToken = await signIn(url, '13800000002', PASSWORD, { localAddress: '127.0.0.31' });
+      const db = new Database(join(dataDir, 'kestrava.db'), { readonly: true });
+      const now = timeText(new Date());
+      const point = db
+        .prepare(
+          `SELECT r.id FROM inspect_task_point_result r JOIN inspect_task_info t ON t.id = r.task_id JOIN sys_user u ON u.id = t.user_id
+           WHERE u.login_name = '13800000002' AND r.status = '0' AND t.finish_time IS NULL AND t.begin_time <= ? AND t.end_time >= ?
+             AND EXISTS (SELECT 1 FROM task_project_result i WHERE i.point_result_id = r.id) ORDER BY r.id LIMIT 1`,
+        )
+        .get(now, now) as { id: number };
+      const answers = (db.prepare('SELECT id, inspect_project_id AS p FROM task_project_result WHERE point_result_id = ?').all(point.id) as Array<{ id: number; p: number }>).map(
+        (i) => ({ id: i.id, pointResultId: point.id, inspectProjectId: i.p, result: '1' }),
+      );
+      db.close();
+      const submissions = await Promise.all(Array.from({ length: 50 }, () => post(`${api}/inspectTaskPointResult/update`, answers, { token: unitToken.token })));
+      const resultsStored = submissions.filter((a) => a.code === 200).length;
+      console.log(`[${label}] 50 parallel submissions for one point: ${resultsStored} stored`);
+
+      // 200 password-change guesses at once from one session, the right password last
+      const changer = await signIn(url, '13800000008', PASSWORD, { localAddress: '127.0.0.32' });
+      const changes = await Promise.all(
+        Array.from({ length: 200 }, (_, k) =>
+          post(`${api}/app/resetPwd`, { oldPassword: k === 199 ? PASSWORD : `Wrong@${k}`, newPassword: 'Changed@2026x' }, { token: changer.token }),
+        ),
+      );
+      const changesChecked = changes.filter((a) => a.code === 200 || a.msg === '旧密码错误').length;
+      console.log(`[${label}] 200 password-change guesses at once: ${changesChecked} checked; the right one ${changes[199].code === 200 ? 'CHANGED the password' : 'refused'}`);
+
       peak = Math.max(peak, peakRssMb(child.pid!));
       console.log(`[${label}] server peak memory ${peak.toFixed(0)} MB`);
-      return { label, phases, peakRssMb: peak };
+      return { label, phases, peakRssMb: peak, realSignInMs: real.ms, realSignInCode: real.code, guessesChecked, guessRightAccepted, changesChecked, resultsStored };
     } finally {
       clearInterval(sampler);
       child.kill('SIGKILL');
@@ -327,13 +568,26 @@ runs.push(await measure(ref ? 'after' : 'this checkout', ROOT));
 
 console.log('\n10-row device page, p99 (ms), and server peak memory');
 const names = runs[0].phases.map((p) => p.name);
-console.log(['', ...runs.map((r) => r.label)].map((c) => c.padEnd(34)).join(''));
-for (const n of names) {
-  console.log([n, ...runs.map((r) => quantile(r.phases.find((p) => p.name === n)!.pages, 0.99).toFixed(0))].map((c) => c.padEnd(34)).join(''));
-}
-console.log(['peak memory (MB)', ...runs.map((r) => r.peakRssMb.toFixed(0))].map((c) => c.padEnd(34)).join(''));
+const row = (cells: string[]) => console.log(cells.map((c) => c.padEnd(46)).join(''));
+row(['', ...runs.map((r) => r.label)]);
+for (const n of names) row([n, ...runs.map((r) => quantile(r.phases.find((p) => p.name === n)!.pages, 0.99).toFixed(0))]);
+row(['peak memory (MB)', ...runs.map((r) => r.peakRssMb.toFixed(0))]);
+row(['real user sign-in in the flood (ms)', ...runs.map((r) => `${r.realSignInMs.toFixed(0)} (code ${r.realSignInCode})`)]);
+row(['60 guesses at once: checked', ...runs.map((r) => `${r.guessesChecked}${r.guessRightAccepted ? ', right one accepted' : ''}`)]);
+row(['200 password changes: checked', ...runs.map((r) => String(r.changesChecked))]);
+row(['50 submissions, one point: stored', ...runs.map((r) => String(r.resultsStored))]);
 const last = runs[runs.length - 1];
 const worst = Math.max(...last.phases.map((p) => quantile(p.pages, 0.99)));
-const ok = worst < 200 && last.peakRssMb < 300;
-console.log(`\ntargets (p99 < 200 ms in every flood, peak < 300 MB): ${ok ? 'met' : 'NOT met'} by ${last.label}`);
+const ok =
+  worst < 200 &&
+  last.peakRssMb < 300 &&
+  last.realSignInCode === 200 &&
+  last.realSignInMs < 2000 &&
+  last.guessesChecked <= 5 &&
+  !last.guessRightAccepted &&
+  last.changesChecked <= 5 &&
+  last.resultsStored === 1;
+console.log(
+  `\ntargets (p99 < 200 ms in every flood, peak < 300 MB, the real user in < 2 s, at most 5 guesses checked, one result per point): ${ok ? 'met' : 'NOT met'} by ${last.label}`,
+);
 process.exit(ok ? 0 : 1);

@@ -74,27 +74,53 @@ describe('sign-in guessing', () => {
   it('locks an account guessed at from many addresses only briefly, and never a pair that did not fail', () => {
     let now = 1_000_000;
     const l = new Lockout(undefined, () => now);
-    for (let i = 0; i < 20; i++) l.failed('13800000001', `10.0.0.${i}`);
-    expect(l.locked('13800000001', '192.168.1.9')).toBe(true);
+    const fail = (address: string) => l.begin('13800000001', { address })?.failed();
+    for (let i = 0; i < 20; i++) fail(`10.0.0.${i}`);
+    expect(l.locked('13800000001', { address: '192.168.1.9' })).toBe(true);
+    // a device that signed in before, and a live session, are not held by guesses from elsewhere
+    expect(l.locked('13800000001', { device: 'a'.repeat(32) })).toBe(false);
+    expect(l.locked('13800000001', { session: 'b'.repeat(64) })).toBe(false);
     now += 61_000;
-    expect(l.locked('13800000001', '192.168.1.9')).toBe(false); // the owner is back within a minute
-    expect(l.locked('13800000001', '10.0.0.1')).toBe(false); // one failure from that address: no pair lock
-    for (let i = 0; i < 5; i++) l.failed('13800000001', '10.0.0.1');
+    expect(l.locked('13800000001', { address: '192.168.1.9' })).toBe(false); // the owner is back within a minute
+    expect(l.locked('13800000001', { address: '10.0.0.1' })).toBe(false); // one failure from that address: no pair lock
+    for (let i = 0; i < 5; i++) fail('10.0.0.1');
     now += 14 * 60_000;
-    expect(l.locked('13800000001', '10.0.0.1')).toBe(true); // the guessing address stays out 15 minutes
+    expect(l.locked('13800000001', { address: '10.0.0.1' })).toBe(true); // the guessing address stays out 15 minutes
     now += 2 * 60_000;
-    expect(l.locked('13800000001', '10.0.0.1')).toBe(false);
+    expect(l.locked('13800000001', { address: '10.0.0.1' })).toBe(false);
   });
 
-  it('counts wrong passwords of a password change with the sign-in guesses', async () => {
+  it('counts a check when it starts: with five under way the sixth is refused unchecked; a success gives its count back', () => {
+    const l = new Lockout(undefined, () => 1_000_000);
+    const lane = { address: '10.1.1.1' };
+    const running = Array.from({ length: 5 }, () => l.begin('13800000002', lane)!);
+    expect(l.begin('13800000002', lane)).toBeUndefined();
+    running[0].succeeded();
+    // the success cleared the address's count
+    const more = Array.from({ length: 5 }, () => l.begin('13800000002', lane));
+    expect(more.every(Boolean)).toBe(true);
+    expect(l.begin('13800000002', lane)).toBeUndefined();
+    // a check that never ran counts for nothing
+    more[0]!.cancel();
+    expect(l.begin('13800000002', lane)).toBeDefined();
+  });
+
+  it('counts wrong passwords of a password change in the session: five lock its checks, a known device still signs in', async () => {
     const t = await startServer();
     try {
-      const token = await login(t.app, CENTRE_PHONE);
+      const first = await t.app.inject({
+        method: 'POST',
+        url: '/firecontrol/api/user/tokenLogin',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ loginName: CENTRE_PHONE, password: PASSWORD }),
+      });
+      const token = first.json().data.token as string;
+      const cookie = String(first.headers['set-cookie']).split(';')[0];
       for (let i = 0; i < 5; i++) {
         expect((await call(t.app, 'POST', '/app/resetPwd', { token, body: { oldPassword: `Wrong@${i}`, newPassword: 'Abcd1234!' } })).msg).toBe('旧密码错误');
       }
       expect(await call(t.app, 'POST', '/app/resetPwd', { token, body: { oldPassword: PASSWORD, newPassword: 'Abcd1234!' } })).toEqual({ code: 500, msg: TOO_MANY });
-      expect((await call(t.app, 'POST', '/user/tokenLogin', { body: { loginName: CENTRE_PHONE, password: PASSWORD } })).msg).toBe(TOO_MANY);
+      expect((await call(t.app, 'POST', '/user/tokenLogin', { body: { loginName: CENTRE_PHONE, password: PASSWORD }, headers: { cookie } })).code).toBe(200);
     } finally {
       await t.close();
     }
@@ -177,19 +203,42 @@ describe('sessions', () => {
 });
 
 describe('bounded lists and retention', () => {
-  it('gives each session a burst of list calls, then about ten a second, and other sessions their own', async () => {
+  it('gives each user a burst of list calls, then about ten a second, shared by their sessions; other users have their own', async () => {
     const t = await startServer({ listBurst: 5 });
     try {
       const a = await login(t.app, CENTRE_PHONE);
       const b = await login(t.app, CENTRE_PHONE);
+      const other = await login(t.app, UNIT_PHONE);
       const codes = [];
       for (let i = 0; i < 7; i++) codes.push((await call(t.app, 'GET', '/company/list', { token: a })).code);
       expect(codes).toEqual([200, 200, 200, 200, 200, 500, 500]);
       expect(await call(t.app, 'GET', '/company/list', { token: a })).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
-      expect((await call(t.app, 'GET', '/company/list', { token: b })).code).toBe(200);
+      // a fresh session of the same user has no budget of its own
+      expect(await call(t.app, 'GET', '/company/list', { token: b })).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
+      expect((await call(t.app, 'GET', '/company/list', { token: other })).code).toBe(200);
       expect((await call(t.app, 'GET', '/user/getUserInfo', { token: a })).code).toBe(200); // not a list
-      await new Promise((r) => setTimeout(r, 250));
-      expect((await call(t.app, 'GET', '/company/list', { token: a })).code).toBe(200);
+      await expect.poll(async () => (await call(t.app, 'GET', '/company/list', { token: a })).code, { interval: 50 }).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['an encoded list address', '/deviceMsg/lis%74'],
+    ['the alarm list', '/deviceMsg/list'],
+    ['the maintenance task list', '/fcMaintenanceTask/appList'],
+    ['the task history', '/inspectTaskInfo/historyList'],
+    ['the users of a unit', '/system/userList'],
+    ['the work orders', '/maintenanceOrder/appList'],
+    ['the dictionaries', '/system/dictDataList?dictType=fc_system'],
+    ['the hazard sub-types', '/inspectSubProject/searchSub?inspect=1'],
+  ])('%s draws on the same budget', async (_name, path) => {
+    const t = await startServer({ listBurst: 3 });
+    try {
+      const token = await login(t.app, CENTRE_PHONE);
+      for (let i = 0; i < 3; i++) expect((await call(t.app, 'GET', '/company/list', { token })).code).toBe(200);
+      const res = await t.app.inject({ method: 'GET', url: `/firecontrol/api${path}`, headers: { token } });
+      expect(res.json()).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
     } finally {
       await t.close();
     }

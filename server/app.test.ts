@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
@@ -67,5 +67,44 @@ describe('the built client', () => {
     const res = await s.app.inject({ method, url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe('uploads folder', () => {
+  it('a start removes the temporary files of uploads a crash cut short, and keeps stored files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrava-parts-'));
+    try {
+      mkdirSync(join(dir, 'uploads'));
+      const part = `.${'ab'.repeat(16)}.part`;
+      const kept = `${'cd'.repeat(16)}.jpg`;
+      writeFileSync(join(dir, 'uploads', part), 'half a file');
+      writeFileSync(join(dir, 'uploads', kept), 'a stored file');
+      const app = await buildServer({ dataDir: dir });
+      await app.ready();
+      expect(readdirSync(join(dir, 'uploads'))).toEqual([kept]);
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('request log', () => {
+  it('at info names each request by its path, never its query (clock-in positions, stream tickets)', async () => {
+    const lines: string[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'kestrava-log-'));
+    const app = await buildServer({ dataDir: dir, logger: true, logLevel: 'info', logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const query = 'mapPoint=120.130270475,30.279515593&taskId=1&location=%E6%96%87%E4%B8%89%E8%B7%AF';
+      await app.inject({ method: 'GET', url: `/firecontrol/api/fcMaintenanceTask/taskBegin?${query}`, headers: { token: 'x' } });
+      await app.inject({ method: 'GET', url: '/gateway/live.m3u8?src=rtsp%3A%2F%2Fh&ticket=abcdef0123456789' });
+      const text = lines.join('');
+      expect(text).toContain('"url":"/firecontrol/api/fcMaintenanceTask/taskBegin"');
+      expect(text).toContain('"url":"/gateway/live.m3u8"');
+      for (const leak of ['mapPoint', '120.13027', '30.2795', 'location=', 'ticket', 'abcdef0123456789']) expect(text).not.toContain(leak);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

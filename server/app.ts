@@ -15,9 +15,11 @@ import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
 import { sha256 } from './lib/secrets.js';
 import { Lockout, TOO_MANY } from './lib/lockout.js';
+import { DeviceCookies, PasswordProofs } from './lib/device.js';
 import { answerClientError, badUrl, nestedTooDeep } from './lib/guard.js';
 import { securityHeaders, compression, staticHeaders } from './lib/headers.js';
 import { startUpkeep } from './lib/upkeep.js';
+import { installIdempotency } from './lib/idempotency.js';
 import { SessionBudget } from './lib/budget.js';
 import { authRoutes } from './routes/auth.js';
 import { screenRoutes } from './routes/screen.js';
@@ -36,7 +38,8 @@ import { hazardRoutes } from './routes/hazards.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { inspectionRoutes } from './routes/inspection.js';
 import { monitorRoutes } from './routes/monitors.js';
-import { gatewayRoutes } from './routes/gateway.js';
+import { gatewayRoutes, gatewayTicketRoutes } from './routes/gateway.js';
+import { StreamTickets } from './lib/tickets.js';
 
 export const API_PREFIX = '/firecontrol/api';
 export const DEFAULT_DEMO_PASSWORD = 'Kestrava@2026';
@@ -68,13 +71,21 @@ export interface BuildOptions {
   alarmRetentionDays?: number;
   /** interval of the periodic clean-ups */
   upkeepMs?: number;
-  /** list calls one session may make at once before the pace of ten a second applies */
+  /** list calls one user may make at once before the pace of ten a second applies */
   listBurst?: number;
+  /** where log lines go (standard output when absent) */
+  logStream?: { write(line: string): void };
   /**
    * Web Push: the VAPID key pair (made in the data folder when not given), the
    * subject sent with it, the HTTPS agent of the deliveries; `false` turns it off
    */
   webPush?: false | { publicKey?: string; privateKey?: string; subject?: string; agent?: Agent };
+}
+
+/** What a log line tells of a request: method, path without its query, and the caller's address. */
+export function requestLine(req: { method: string; url: string; ip?: string }): Record<string, string | undefined> {
+  const q = req.url.indexOf('?');
+  return { method: req.method, url: q >= 0 ? req.url.slice(0, q) : req.url, remoteAddress: req.ip };
 }
 
 export interface Kestrava {
@@ -86,6 +97,12 @@ export interface Kestrava {
   revokeTokensOf(userId: number): number;
   /** wrong-password counters of sign-in, password change and cancellation */
   lockout: Lockout;
+  /** device cookies given at sign-in (their sign-ins are checked in a lane of their own) */
+  devices: DeviceCookies;
+  /** sessions that proved their password a moment ago */
+  proofs: PasswordProofs;
+  /** bytes the user's uploads under way hold against the quota */
+  heldUploadBytes(userId: number): number;
 }
 
 declare module 'fastify' {
@@ -104,6 +121,12 @@ declare module 'fastify' {
   }
 }
 
+/** The list endpoints: every route whose last step names a list (`list`, `appList`, `userList`, …), and the sub-type search. */
+export function isListRoute(url: string): boolean {
+  const last = url.slice(url.lastIndexOf('/') + 1);
+  return /list$/i.test(last) || last === 'searchSub';
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const db = openDatabase(dataDir, opts.password ?? DEFAULT_DEMO_PASSWORD);
@@ -112,7 +135,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger
-      ? { level: opts.logLevel ?? 'warn', redact: ['req.headers.token', 'req.headers["x-push-client"]', 'req.body'] }
+      ? {
+          level: opts.logLevel ?? 'warn',
+          redact: ['req.headers.token', 'req.headers["x-push-client"]', 'req.body'],
+          // the path only: queries carry positions, stream tickets and search texts
+          serializers: { req: requestLine },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
@@ -124,6 +153,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }) as unknown as FastifyInstance;
 
   const push = new PushHub(db, opts.pushPingMs);
+  const tickets = new StreamTickets(db);
   if (opts.webPush !== false) {
     const settings = opts.webPush ?? {};
     push.useWebPush(
@@ -143,6 +173,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir,
     uploadsDir,
     lockout: new Lockout(),
+    devices: new DeviceCookies(dataDir),
+    proofs: new PasswordProofs(),
+    heldUploadBytes: () => 0,
     revokeTokensOf: (userId: number) => {
       push.unbindUser(userId);
       return revokeTokensOf(db, userId);
@@ -151,7 +184,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null as unknown as SessionUser);
   installFaults(app, API_PREFIX, opts.faults ?? null);
   app.decorateRequest('sessionHash', '');
-  // Lists are the costly reads: each session may ask a burst of them, then about ten a second.
+  // Lists are the costly reads: each user may ask a burst of them, then about ten a second,
+  // whatever the number of their sessions.
   const listBudget = new SessionBudget(opts.listBurst ?? 30, 10);
   const stopUpkeep = startUpkeep(db, push, app.log, { alarmRetentionDays: opts.alarmRetentionDays, everyMs: opts.upkeepMs });
 
@@ -214,10 +248,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         if (!user) return reply.code(200).send(SESSION_EXPIRED);
         request.user = user;
         request.sessionHash = sha256(raw as string);
-        if (request.method === 'GET' && request.url.split('?')[0].endsWith('/list') && !listBudget.take(request.sessionHash)) {
+        // the route as the router matched it (an encoded address lands on the same one), per user
+        if (request.method === 'GET' && isListRoute(request.routeOptions.url ?? '') && !listBudget.take(String(user.userId))) {
           return reply.code(200).send(fail('请求过于频繁，请稍后再试'));
         }
       });
+      installIdempotency(api, db);
       await api.register(authRoutes, { loginRate: opts.loginRate });
       await api.register(screenRoutes);
       await api.register(orgRoutes);
@@ -232,13 +268,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await api.register(maintenanceRoutes);
       await api.register(inspectionRoutes);
       await api.register(monitorRoutes);
+      await api.register(gatewayTicketRoutes, { tickets });
     },
     { prefix: API_PREFIX },
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
   if (opts.caCert) await app.register(trustRoutes, { ca: opts.caCert });
-  await app.register(gatewayRoutes);
+  await app.register(gatewayRoutes, { tickets });
 
   if (hasClient) {
     await app.register(fastifyStatic, {

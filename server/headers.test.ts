@@ -80,6 +80,12 @@ describe('caching', () => {
     expect((await get(url)).headers['cache-control']).toBe(want);
   });
 
+  it.each([['br'], ['gzip']])('a hashed asset sent from its precompressed %s copy is kept a year too', async (encoding) => {
+    const res = await get('/assets/index-AbCd12_x.js', { 'accept-encoding': encoding });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it('API answers, refusals and unknown paths are never stored', async () => {
     const token = await login(s.app, '13800000001');
     for (const [url, headers] of [

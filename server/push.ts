@@ -135,9 +135,12 @@ export class PushHub {
     return this.db.prepare('SELECT 1 FROM push_client WHERE id_hash = ?').get(sha256(clientId)) !== undefined;
   }
 
-  /** True when the id is bound to a session that is still live. */
-  isLive(clientId: string, now = Date.now()): boolean {
-    return this.db.prepare(`SELECT 1 FROM push_client p ${LIVE_JOIN} WHERE p.id_hash = ?`).get(now, sha256(clientId)) !== undefined;
+  /** True when the id is bound to a session that is still live (to that very session when `sessionHash` is given). */
+  isLive(clientId: string, now = Date.now(), sessionHash?: string): boolean {
+    const row = this.db.prepare(`SELECT p.session_hash AS s FROM push_client p ${LIVE_JOIN} WHERE p.id_hash = ?`).get(now, sha256(clientId)) as
+      | { s: string }
+      | undefined;
+    return row !== undefined && (sessionHash === undefined || row.s === sessionHash);
   }
 
   /** Binds a known client id to a session (a later sign-in on the same phone replaces the binding). */
@@ -145,8 +148,13 @@ export class PushHub {
     if (!clientId || clientId.length > 200) return false;
     const key = sha256(clientId);
     const now = Date.now();
-    const before = this.db.prepare('SELECT session_hash AS s FROM push_client WHERE id_hash = ?').get(key) as { s: string | null } | undefined;
+    const before = this.db.prepare('SELECT session_hash AS s, user_id AS u FROM push_client WHERE id_hash = ?').get(key) as
+      | { s: string | null; u: number | null }
+      | undefined;
     if (!before) return false;
+    // another account takes the id over: the stream open for the earlier binding ends first,
+    // so that the phone listening on it never hears the new account's messages
+    if (before.u !== null && before.u !== userId) this.drop(key);
     this.db
       .prepare('UPDATE push_client SET user_id = ?, session_hash = ?, bound_at = ?, seen_at = ? WHERE id_hash = ?')
       .run(userId, sessionHash, now, now, key);

@@ -1,5 +1,5 @@
-// A token bucket per session, in memory and bounded: `burst` calls at once,
-// then `perSecond`. Sessions not seen for a while are forgotten.
+// A token bucket per key (a user), in memory and bounded: `burst` calls at once,
+// then `perSecond`. Keys not seen for a while are forgotten.
 
 interface Bucket {
   tokens: number;

@@ -112,9 +112,10 @@ export async function compression(app: FastifyInstance): Promise<void> {
 Object.assign(compression, { [Symbol.for('skip-override')]: true });
 // ----------------------------------------------------------------------------------
 
-/** Built files whose names carry a content hash (Vite's `assets/name-HASH.ext`). */
+/** Built files whose names carry a content hash (Vite's `assets/name-HASH.ext`), and their `.br`/`.gz` copies. */
 export function isHashedAsset(path: string): boolean {
-  return path.split(sep).includes('assets') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(basename(path));
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  return path.split(sep).includes('assets') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name);
 }
 
 /** The app icon is asked for by the page and by the manifest: a day's caching makes that one fetch. */

@@ -1,11 +1,21 @@
-// Wrong-password lockout for sign-in, kept in memory and bounded.
+// Wrong-password lockout for sign-in, password change and cancellation, kept
+// in memory and bounded.
 //
-// Two counters: one per account and address, one per account over every
-// address. Five wrong passwords from one address lock that address out of the
-// account for 15 minutes; twenty wrong passwords from anywhere within 15 minutes
-// lock the account for one minute only, so that an attacker spreading guesses
-// over many addresses cannot keep its owner out for long. While locked, even the
-// right password is refused. A successful sign-in clears the address's counter.
+// A password check is counted when it starts, not when it ends: a burst of
+// guesses sent together gets at most the allowed number checked, the rest are
+// refused unchecked. A check that succeeds gives its count back.
+//
+// Checks come by one of three lanes (OWASP's device cookies):
+// - a known device: the browser holds a device cookie this server gave it at an
+//   earlier sign-in to the account. Five wrong passwords lock that cookie for 15
+//   minutes; guesses from anywhere else never lock it out.
+// - a session: the password asked again inside a live session (password change,
+//   cancellation, a re-check). Five wrong passwords lock that session's checks.
+// - anyone else (untrusted): five wrong passwords from one address lock that
+//   address out of the account for 15 minutes; twenty from anywhere within 15
+//   minutes lock every untrusted client out of the account for one minute. Known
+//   devices and sessions are not held by either.
+// While a lane is locked even the right password is refused there.
 
 export const TOO_MANY = '尝试次数过多，请稍后再试';
 
@@ -27,55 +37,108 @@ export const DEFAULT_RULES: LockoutRules = {
   maxEntries: 50_000,
 };
 
+/** Where a password check comes from. */
+export type Lane = { device: string } | { session: string } | { address: string };
+
 interface Counter {
-  fails: number;
+  /** checks started in the window that have not succeeded */
+  count: number;
   since: number;
   lockedUntil: number;
 }
 
+interface Rule {
+  key: string;
+  limit: number;
+  lockMs: number;
+  /** cleared by a success (the per-client counters); the account-wide one only gives the check back */
+  clears: boolean;
+}
+
+/** A started check: exactly one of its ends is called. */
+export interface Attempt {
+  failed(): void;
+  succeeded(): void;
+  /** the check did not run (the server was too busy): it counts for nothing */
+  cancel(): void;
+}
+
 export class Lockout {
-  private readonly pairs = new Map<string, Counter>();
-  private readonly accounts = new Map<string, Counter>();
+  private readonly counters = new Map<string, Counter>();
 
   constructor(
     private readonly rules: LockoutRules = DEFAULT_RULES,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True when sign-in to `account` from `address` is refused for now. */
-  locked(account: string, address: string): boolean {
+  private rulesOf(account: string, lane: Lane): Rule[] {
+    const r = this.rules;
+    if ('device' in lane) return [{ key: `d|${account}|${lane.device}`, limit: r.pairFails, lockMs: r.pairLockMs, clears: true }];
+    if ('session' in lane) return [{ key: `s|${lane.session}`, limit: r.pairFails, lockMs: r.pairLockMs, clears: true }];
+    return [
+      { key: `a|${account}|${lane.address}`, limit: r.pairFails, lockMs: r.pairLockMs, clears: true },
+      { key: `u|${account}`, limit: r.accountFails, lockMs: r.accountLockMs, clears: false },
+    ];
+  }
+
+  /** The counter of `key` as of now: a window that has passed starts afresh (a lock runs its time). */
+  private counter(key: string): Counter {
     const t = this.now();
-    return (this.pairs.get(`${account}|${address}`)?.lockedUntil ?? 0) > t || (this.accounts.get(account)?.lockedUntil ?? 0) > t;
+    let c = this.counters.get(key);
+    if (!c || (t - c.since > this.rules.windowMs && c.lockedUntil <= t)) c = { count: 0, since: t, lockedUntil: 0 };
+    this.counters.delete(key); // re-inserted: the map keeps the most recently used last
+    this.counters.set(key, c);
+    if (this.counters.size > this.rules.maxEntries) {
+      const oldest = this.counters.keys().next().value;
+      if (oldest !== undefined) this.counters.delete(oldest);
+    }
+    return c;
   }
 
-  failed(account: string, address: string): void {
-    this.bump(this.pairs, `${account}|${address}`, this.rules.pairFails, this.rules.pairLockMs);
-    this.bump(this.accounts, account, this.rules.accountFails, this.rules.accountLockMs);
+  /** True when a check for `account` by `lane` would be refused now. */
+  locked(account: string, lane: Lane): boolean {
+    const t = this.now();
+    return this.rulesOf(account, lane).some((r) => {
+      const c = this.counters.get(r.key);
+      return c !== undefined && (c.lockedUntil > t || (c.count >= r.limit && t - c.since <= this.rules.windowMs));
+    });
   }
 
-  succeeded(account: string, address: string): void {
-    this.pairs.delete(`${account}|${address}`);
+  /**
+   * Starts a password check for `account` by `lane`; undefined when it is
+   * refused unchecked (the lane is locked, or checks under way and failed ones
+   * have used up what it allows).
+   */
+  begin(account: string, lane: Lane): Attempt | undefined {
+    const t = this.now();
+    const rules = this.rulesOf(account, lane);
+    const counters = rules.map((r) => this.counter(r.key));
+    if (rules.some((r, i) => counters[i].lockedUntil > t || counters[i].count >= r.limit)) return undefined;
+    for (const c of counters) c.count++;
+    let done = false;
+    const end = (how: 'failed' | 'succeeded' | 'cancel') => {
+      if (done) return;
+      done = true;
+      const at = this.now();
+      rules.forEach((r, i) => {
+        const c = counters[i];
+        if (how === 'failed') {
+          if (c.count >= r.limit) {
+            c.lockedUntil = at + r.lockMs;
+            c.count = 0;
+            c.since = at;
+          }
+        } else if (how === 'succeeded' && r.clears) {
+          this.counters.delete(r.key);
+        } else {
+          c.count = Math.max(0, c.count - 1);
+        }
+      });
+    };
+    return { failed: () => end('failed'), succeeded: () => end('succeeded'), cancel: () => end('cancel') };
   }
 
   size(): number {
-    return this.pairs.size + this.accounts.size;
-  }
-
-  private bump(map: Map<string, Counter>, key: string, limit: number, lockMs: number): void {
-    const t = this.now();
-    let c = map.get(key);
-    if (!c || t - c.since > this.rules.windowMs) c = { fails: 0, since: t, lockedUntil: c?.lockedUntil ?? 0 };
-    map.delete(key); // re-inserted: the map keeps the most recently used last
-    c.fails++;
-    if (c.fails >= limit) {
-      c.lockedUntil = t + lockMs;
-      c.fails = 0;
-      c.since = t;
-    }
-    map.set(key, c);
-    if (map.size > this.rules.maxEntries) {
-      const oldest = map.keys().next().value;
-      if (oldest !== undefined) map.delete(oldest);
-    }
+    return this.counters.size;
   }
 }

@@ -17,8 +17,12 @@ export function text(bag: Bag, key: string): string | undefined {
   return t === '' ? undefined : t;
 }
 
-/** A text field that must not exceed `max` characters. */
+/** A text field that must not exceed `max` characters; any other kind of value (an object, a list, a flag) is refused. */
 export function boundedText(bag: Bag, key: string, max: number, label: string): string | undefined {
+  const v = bag[key];
+  if (v !== undefined && v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+    throw new Refusal(`${label}格式不正确`);
+  }
   const t = text(bag, key);
   if (t !== undefined && t.length > max) throw new Refusal(`${label}不能超过${max}个字符`);
   return t;

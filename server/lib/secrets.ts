@@ -22,25 +22,45 @@ const MAX_RP = 64;
 
 // At most this many hashes run at once; the others wait their turn, so a burst of
 // sign-ins costs bounded memory (16 MiB each) and leaves threads for the database.
+// The waiting room is bounded too: beyond it a check is refused at once (Busy)
+// instead of queueing for a minute. Checks for a known device or a live session
+// wait in a room of their own that is served first, so a flood of strangers'
+// sign-ins cannot hold them up.
 const MAX_CONCURRENT = 2;
+export const MAX_WAITING = 8;
+export const MAX_WAITING_KNOWN = 32;
 let running = 0;
-const queue: Array<() => void> = [];
+const known: Array<() => void> = [];
+const strangers: Array<() => void> = [];
 
-async function withSlot<T>(run: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT) await new Promise<void>((r) => queue.push(r));
+/** The server has no room for another password check now. */
+export class Busy extends Error {
+  constructor() {
+    super('password checks are full');
+    this.name = 'Busy';
+  }
+}
+
+async function withSlot<T>(run: () => Promise<T>, priority: boolean): Promise<T> {
+  if (running >= MAX_CONCURRENT) {
+    const room = priority ? known : strangers;
+    if (room.length >= (priority ? MAX_WAITING_KNOWN : MAX_WAITING)) throw new Busy();
+    await new Promise<void>((r) => room.push(r));
+  }
   running++;
   try {
     return await run();
   } finally {
     running--;
-    queue.shift()?.();
+    (known.shift() ?? strangers.shift())?.();
   }
 }
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: ScryptCost, priority = true): Promise<Buffer> {
   const opts: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r };
   return withSlot(
     () => new Promise((resolve, reject) => scrypt(password, salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)))),
+    priority,
   );
 }
 
@@ -104,11 +124,15 @@ export function needsRehash(stored: string): boolean {
 // number costs as much time as a wrong password. Made on first use.
 let dummy: Promise<string> | undefined;
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+/**
+ * Checks a password against its stored hash. `priority` puts the check in the
+ * room of known devices and sessions; throws Busy when its room is full.
+ */
+export async function verifyPassword(password: string, stored: string | undefined, priority = true): Promise<boolean> {
   const text = stored ?? (await (dummy ??= hashPassword(randomBytes(12).toString('hex'))));
   const parsed = parseHash(text);
   if (!parsed) return false;
-  const actual = await derive(password, parsed.salt, parsed.cost);
+  const actual = await derive(password, parsed.salt, parsed.cost, priority);
   return stored !== undefined && actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
 }
 

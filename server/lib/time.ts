@@ -63,3 +63,26 @@ export function parseTimeText(text: string): string | null {
   }
   return formatTime(date);
 }
+
+/** How far back a time done in the field is taken; earlier ones (a phone's clock far off) become the time of arrival. */
+export const FIELD_TIME_WINDOW_MS = 72 * 3600 * 1000;
+/** How far ahead of this server's clock a phone's clock may run. */
+export const FIELD_TIME_AHEAD_MS = 5 * 60 * 1000;
+
+/**
+ * The time a piece of work was done, as the phone says (`fieldTime`, sent with
+ * work kept while there was no network), when it is a real time within the
+ * window; otherwise, and when there is none, the time of arrival.
+ */
+export function fieldTimeOf(value: unknown, now = new Date()): string {
+  const arrival = formatTime(now);
+  if (typeof value !== 'string') return arrival;
+  const parsed = parseTimeText(value);
+  if (!parsed) return arrival;
+  const [d, t] = parsed.split(' ');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [h, mi, se] = t.split(':').map(Number);
+  const at = new Date(y, mo - 1, da, h, mi, se).getTime();
+  if (at > now.getTime() + FIELD_TIME_AHEAD_MS || at < now.getTime() - FIELD_TIME_WINDOW_MS) return arrival;
+  return at > now.getTime() ? arrival : parsed;
+}

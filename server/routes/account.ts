@@ -4,7 +4,8 @@ import { TOO_MANY } from '../lib/lockout.js';
 import { asBag, integer, type Bag } from '../lib/params.js';
 import { passwordProblem } from '../lib/password.js';
 import { fail, ok } from '../lib/reply.js';
-import { hashPassword, verifyPassword } from '../lib/secrets.js';
+import { Busy, hashPassword, verifyPassword } from '../lib/secrets.js';
+import { BUSY } from './auth.js';
 import { revokeTokensOf } from '../lib/session.js';
 import { nowText } from '../lib/time.js';
 
@@ -18,17 +19,25 @@ function flag(body: Bag, key: string): number | undefined | null {
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, push, lockout } = app.kestrava;
+  const { db, push, lockout, proofs } = app.kestrava;
 
-  // The password asked by a cancellation or a password change counts like a
-  // sign-in guess: a stolen session cannot try passwords faster than sign-in can.
-  async function passwordRight(request: FastifyRequest, password: string): Promise<boolean | 'locked'> {
-    const who = request.user.phone;
-    if (lockout.locked(who, request.ip)) return 'locked';
+  // The password asked by a cancellation or a password change is counted in the
+  // session's own lane: five wrong ones lock that session's checks for a while,
+  // so a stolen session cannot try passwords faster than sign-in can.
+  async function passwordRight(request: FastifyRequest, password: string): Promise<boolean | 'locked' | 'busy'> {
+    const attempt = lockout.begin(request.user.phone, { session: request.sessionHash });
+    if (!attempt) return 'locked';
     const row = db.prepare('SELECT password_hash AS h FROM sys_user WHERE id = ?').get(request.user.userId) as { h: string };
-    const right = await verifyPassword(password, row.h);
-    if (right) lockout.succeeded(who, request.ip);
-    else lockout.failed(who, request.ip);
+    let right: boolean;
+    try {
+      right = await verifyPassword(password, row.h);
+    } catch (err) {
+      attempt.cancel();
+      if (err instanceof Busy) return 'busy';
+      throw err;
+    }
+    if (right) attempt.succeeded();
+    else attempt.failed();
     return right;
   }
 
@@ -50,7 +59,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok();
   });
 
-  // account cancellation: `status` "1"; an optional `password` is checked when given
+  // account cancellation: `status` "1". It needs the password proved by this
+  // same session a moment before (the screen signs in with it first, from inside
+  // the session), or given here as `password`.
   app.post('/system/updateUser', async (request) => {
     const body = asBag(request.body);
     if (!isCaller(body, request.user.userId)) return fail('只能注销本人的账号');
@@ -58,7 +69,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (body.password !== undefined && body.password !== '') {
       const right = typeof body.password === 'string' ? await passwordRight(request, body.password) : false;
       if (right === 'locked') return fail(TOO_MANY);
+      if (right === 'busy') return fail(BUSY);
       if (!right) return fail('密码错误，注销失败');
+    } else if (!proofs.take(request.sessionHash)) {
+      return fail('请先验证密码');
     }
     db.transaction(() => {
       db.prepare("UPDATE sys_user SET status = '1', cancel_time = ? WHERE id = ?").run(nowText(), request.user.userId);
@@ -79,9 +93,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (problem) return fail(problem);
     const right = await passwordRight(request, oldPassword);
     if (right === 'locked') return fail(TOO_MANY);
+    if (right === 'busy') return fail(BUSY);
     if (!right) return fail('旧密码错误');
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
-    const hash = await hashPassword(newPassword);
+    let hash: string;
+    try {
+      hash = await hashPassword(newPassword);
+    } catch (err) {
+      if (err instanceof Busy) return fail(BUSY);
+      throw err;
+    }
     db.transaction(() => {
       db.prepare('UPDATE sys_user SET password_hash = ? WHERE id = ?').run(hash, request.user.userId);
       revokeTokensOf(db, request.user.userId);

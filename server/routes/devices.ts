@@ -1,7 +1,5 @@
 // Devices: the list, one device with everything its monitor shows, registration.
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { asBag, boundedText, id, paging, pagingSql, text, type Bag } from '../lib/params.js';
 import { fail, ok, page, Refusal } from '../lib/reply.js';
@@ -9,6 +7,7 @@ import { canSeeCompany, scopeOf, scopeSql } from '../lib/scope.js';
 import type { SessionUser } from '../lib/session.js';
 import { nowText } from '../lib/time.js';
 import { IMAGE_URL_RE } from './files.js';
+import { storedFor } from '../lib/attachments.js';
 
 export const DEVICE_SELECT = `
   SELECT d.id AS deviceId, d.id, d.device_name AS deviceName, d.device_imei AS deviceImei,
@@ -87,7 +86,7 @@ const dictHas = (db: Db, type: string, column: 'dict_value' | 'dict_code', value
 const STREAM_RE = /^(rtsp|rtmp|https?):\/\/[\x21-\x7e]+$/i;
 
 /** Checks a registration body; answers the row to insert. */
-function registration(db: Db, uploadsDir: string, user: SessionUser, body: Bag) {
+function registration(db: Db, user: SessionUser, body: Bag) {
   const need = (key: string, msg: string, max: number, label: string) => {
     const v = boundedText(body, key, max, label);
     if (v === undefined) throw new Refusal(msg);
@@ -129,7 +128,7 @@ function registration(db: Db, uploadsDir: string, user: SessionUser, body: Bag) 
   const installationPosition = need('installationPosition', '请输入安装位置', 100, '安装位置');
 
   const files = boundedText(body, 'files', 200, '图片地址') ?? '';
-  if (files && (!IMAGE_URL_RE.test(files) || !existsSync(join(uploadsDir, files.slice(files.lastIndexOf('/') + 1))))) {
+  if (files && (!IMAGE_URL_RE.test(files) || !storedFor(db, files, company))) {
     throw new Refusal('图片地址不正确，请重新上传');
   }
   const plain = (key: string, label: string) => {
@@ -171,7 +170,7 @@ function registration(db: Db, uploadsDir: string, user: SessionUser, body: Bag) 
 }
 
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
-  const { db, uploadsDir } = app.kestrava;
+  const { db } = app.kestrava;
 
   app.get('/device/list', async (request) => {
     const q = asBag(request.query);
@@ -195,7 +194,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
 
   // registers a device; it shows as offline ("2") until it first reports
   app.post('/device', async (request) => {
-    const r = registration(db, uploadsDir, request.user, asBag(request.body));
+    const r = registration(db, request.user, asBag(request.body));
     if (db.prepare('SELECT 1 FROM device WHERE device_imei = ?').get(r.deviceImei)) return fail('设备识别号已存在');
     try {
       const info = db

@@ -229,6 +229,10 @@ describe('/inspectDanger/add', () => {
     ['an attachment not uploaded here', { imageFiles: [{ fileUrl: 'https://evil.example/x.jpg', fileType: '1' }] }, '附件不存在，请重新上传'],
     ['an attachment of unknown kind', { imageFiles: [{ fileUrl: '/firecontrol/files/x.jpg', fileType: '3' }] }, '附件类型不正确'],
     ['attachments that are no list', { imageFiles: 'x' }, '附件格式不正确'],
+    ['a description that is an object', { dangerDesc: { text: '灭火器过期' } }, '隐患内容描述格式不正确'],
+    ['a description that is a list', { dangerDesc: ['灭火器过期'] }, '隐患内容描述格式不正确'],
+    ['sound files that are no list, without photos', { imageFiles: undefined, soundFiles: 'x' }, '附件格式不正确'],
+    ['sound files that are an object, without photos', { imageFiles: undefined, soundFiles: { a: 1 } }, '附件格式不正确'],
   ])('refuses %s', async (_, extra, msg) => {
     const before = (db().prepare('SELECT COUNT(*) AS n FROM inspect_danger').get() as { n: number }).n;
     const res = await add(centre, report(extra));

@@ -3,15 +3,13 @@
 // users of a unit that a hazard may be assigned to. The state moves only
 // here, and only forward: 0 待受理 → 1 待处理 (accepted) → 2 已完成 (handled).
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { asBag, boundedText, id, integer, paging, pagingSql, text, type Bag } from '../lib/params.js';
 import { fail, ok, page, Refusal } from '../lib/reply.js';
 import { canSeeCompany, scopeOf, scopeSql } from '../lib/scope.js';
 import type { SessionUser } from '../lib/session.js';
 import { nowText } from '../lib/time.js';
-import { FILES_PREFIX, IMAGE_URL_RE, STORED_NAME_RE } from './files.js';
+import { checkStoredFile } from '../lib/attachments.js';
 
 export const HazardState = { reported: 0, accepted: 1, handled: 2 } as const;
 
@@ -63,10 +61,14 @@ export interface FileEntry {
 }
 
 /**
- * The attachments of a report or a handling: addresses this server handed out
- * for files that exist, at most three photos and one video.
+ * The attachments of a report or a handling: files this server stored for a
+ * user of the hazard's unit, at most three photos and one video. `soundFiles`,
+ * when sent, is a list.
  */
-function attachmentsOf(body: Bag, uploadsDir: string): FileEntry[] {
+function attachmentsOf(db: Db, body: Bag, companyId: number): FileEntry[] {
+  if (body.soundFiles !== undefined && body.soundFiles !== null && !Array.isArray(body.soundFiles)) {
+    throw new Refusal('附件格式不正确');
+  }
   const raw = body.imageFiles;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new Refusal('附件格式不正确');
@@ -76,16 +78,11 @@ function attachmentsOf(body: Bag, uploadsDir: string): FileEntry[] {
     const fileUrl = typeof entry.fileUrl === 'string' ? entry.fileUrl : '';
     const fileType = String(entry.fileType ?? '');
     if (fileType !== '1' && fileType !== '2') throw new Refusal('附件类型不正确');
-    const name = fileUrl.startsWith(FILES_PREFIX) ? fileUrl.slice(FILES_PREFIX.length) : '';
-    const shaped = fileType === '1' ? IMAGE_URL_RE.test(fileUrl) : STORED_NAME_RE.test(name);
-    if (!shaped || !existsSync(join(uploadsDir, name))) throw new Refusal('附件不存在，请重新上传');
+    checkStoredFile(db, fileUrl, companyId, fileType);
     files.push({ fileUrl, fileType });
   }
   if (files.filter((f) => f.fileType === '1').length > MAX_PHOTOS) throw new Refusal('最多上传3张图片');
   if (files.filter((f) => f.fileType === '2').length > 1) throw new Refusal('最多上传1个视频');
-  if (body.soundFiles !== undefined && body.soundFiles !== null && !Array.isArray(body.soundFiles)) {
-    throw new Refusal('附件格式不正确');
-  }
   return files;
 }
 
@@ -125,7 +122,7 @@ function unitUser(db: Db, userId: number, companyId: number): { id: number; user
 }
 
 export async function hazardRoutes(app: FastifyInstance): Promise<void> {
-  const { db, uploadsDir } = app.kestrava;
+  const { db } = app.kestrava;
 
   // the sub-types of a project type offered in a unit of the caller's centre
   app.get('/inspectSubProject/searchSub', async (request) => {
@@ -174,7 +171,7 @@ export async function hazardRoutes(app: FastifyInstance): Promise<void> {
       return fail('所属部位不属于所选建筑');
     }
     const dangerDesc = boundedText(body, 'dangerDesc', MAX_TEXT, '隐患内容描述') ?? '';
-    const files = attachmentsOf(body, uploadsDir);
+    const files = attachmentsOf(db, body, company);
     const pointId = id(body, 'pointId', '巡检点参数不正确');
     const pointName = pointId === undefined ? '' : pointNameOf(db, pointId, company);
 
@@ -283,9 +280,9 @@ export async function hazardRoutes(app: FastifyInstance): Promise<void> {
       return fail('处理描述格式不正确');
     }
     const content = boundedText(body, 'handlerContent', MAX_TEXT, '隐患内容描述') ?? '';
-    const files = attachmentsOf(body, uploadsDir);
     const row = hazardInScope(db, request.user, hazardId);
     if (!row) return fail(NOT_FOUND);
+    const files = attachmentsOf(db, body, row.company);
     if (row.handlerStatus !== HazardState.accepted) {
       return fail(row.handlerStatus === HazardState.handled ? '该隐患已处理，请勿重复提交' : '该隐患尚未受理');
     }

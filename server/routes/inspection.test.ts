@@ -180,3 +180,47 @@ describe('points and tags', () => {
     expect((await get(unit, '/inspectPoint/bind', { id: hotelPoint.id, nfcBind: 'CAFE0001', isForce: 'true' })).code).toBe(500);
   });
 });
+
+describe('answers that come late, kept on a phone without network', () => {
+  const answersOf = async (token: string, tp: Json, result = '1') => {
+    const tag = (await get(token, `/inspectPoint/getInfo/${tp.pointId}`)).data.nfcBind as string;
+    const items = (await get(token, '/taskProjectResult/queryTaskProject', { tagNo: tag, tageType: '2', pointId: tp.pointId, pointResultId: tp.id })).data as Json[];
+    return items.map((it) => ({ id: it.id, pointResultId: it.pointResultId, inspectProjectId: it.inspectProjectId, result }));
+  };
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const text = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+  it('keep the time the check was done (fieldTime) within the window; a time outside it becomes the time of arrival; a finished task refuses them', async () => {
+    const tasks = (await get(unit, '/inspectTaskInfo/appList', { ...unitScope(), pageNum: 1, pageSize: 10 })).rows!;
+    let task: Json;
+    let points: Json[] = [];
+    for (const t of tasks) {
+      const rows = (await get(unit, '/inspectTaskPointResult/appTaskPointList', { infoId: t.id })).rows!.filter((p: Json) => String(p.bindStatus) !== '1');
+      const open = one<{ n: number }>("SELECT COUNT(*) AS n FROM inspect_task_info WHERE id = ? AND finish_time IS NULL AND end_time >= datetime('now', 'localtime')", t.id).n;
+      if (open && rows.length >= 2) {
+        task = t;
+        points = rows;
+        break;
+      }
+    }
+    expect(points.length).toBeGreaterThanOrEqual(2);
+    const twoHoursAgo = text(new Date(Date.now() - 2 * 3600 * 1000));
+    const first = (await answersOf(unit, points[0])).map((a) => ({ ...a, fieldTime: twoHoursAgo }));
+    expect((await post(unit, '/inspectTaskPointResult/update', first)).code).toBe(200);
+    expect(one<{ t: string }>('SELECT inspect_time AS t FROM inspect_task_point_result WHERE id = ?', points[0].id).t).toBe(twoHoursAgo);
+
+    const longAgo = text(new Date(Date.now() - 10 * 24 * 3600 * 1000));
+    const second = (await answersOf(unit, points[1])).map((a) => ({ ...a, fieldTime: longAgo }));
+    const sentAt = Date.now();
+    expect((await post(unit, '/inspectTaskPointResult/update', second)).code).toBe(200);
+    const kept = new Date(one<{ t: string }>('SELECT inspect_time AS t FROM inspect_task_point_result WHERE id = ?', points[1].id).t.replace(' ', 'T')).getTime();
+    expect(Math.abs(kept - sentAt)).toBeLessThan(5000);
+
+    // a colleague finishes the task meanwhile: answers that arrive later are refused, nothing overwritten
+    db().prepare("UPDATE inspect_task_info SET finish_time = ? WHERE id = ?").run(text(new Date()), task!.id);
+    const late = first.map((a) => ({ ...a, result: '0' }));
+    const refused = await post(unit, '/inspectTaskPointResult/update', late);
+    expect(refused).toMatchObject({ code: 500, msg: '该巡检任务已完成' });
+    expect(one<{ r: string }>('SELECT result AS r FROM inspect_task_point_result WHERE id = ?', points[0].id).r).toBe('1');
+  });
+});

@@ -7,10 +7,12 @@ import { asBag, boundedText, id, paging, pagingSql, text, type Bag, type Paging 
 import { fail, ok, page, Refusal } from '../lib/reply.js';
 import { canSeeCompany, scopeOf, scopeSql } from '../lib/scope.js';
 import type { SessionUser } from '../lib/session.js';
-import { nowText } from '../lib/time.js';
+import { fieldTimeOf, nowText } from '../lib/time.js';
 
 /** Unpaged lists answer at most this many rows, with the true total. */
 export const UNPAGED_LIMIT = 100;
+
+const ALREADY_ANSWERED = '该巡检点已提交，不能重复提交';
 
 const bounded = (p: Paging | null): Paging => p ?? { limit: UNPAGED_LIMIT, offset: 0 };
 
@@ -97,7 +99,7 @@ function taskPage(db: Db, where: string, args: unknown[], order: string, p: Pagi
 
 function visibleTask(db: Db, user: SessionUser, taskId: number) {
   const row = db.prepare(toNamed(`${TASK_SELECT} WHERE t.id = ?`)).get(named([taskId], nowText())) as
-    | { company: number; finishStatus: string; taskName: string }
+    | { company: number; userId: number; finishStatus: string; taskName: string }
     | undefined;
   if (!row || !canSeeCompany(db, user, row.company)) throw new Refusal('巡检任务不存在');
   return row;
@@ -135,14 +137,13 @@ function visiblePoint(db: Db, user: SessionUser, where: string, arg: unknown, mi
   return row;
 }
 
-/** The open task point of a tagged point that the caller may inspect now: today's first. */
+/** The open task point of a tagged point in the caller's own tasks, to inspect now: today's first. */
 function currentTaskPoint(db: Db, user: SessionUser, pointId: number): number | undefined {
   const now = nowText();
-  const mine = user.companyId > 0 ? 'AND t.user_id = @user' : '';
   const row = db
     .prepare(
       `SELECT r.id FROM inspect_task_point_result r JOIN inspect_task_info t ON t.id = r.task_id
-       WHERE r.point_id = @point AND r.status = '0' AND t.finish_time IS NULL AND t.begin_time <= @now AND t.end_time >= @now ${mine}
+       WHERE r.point_id = @point AND r.status = '0' AND t.finish_time IS NULL AND t.begin_time <= @now AND t.end_time >= @now AND t.user_id = @user
        ORDER BY t.end_time, t.id LIMIT 1`,
     )
     .get({ point: pointId, now, user: user.userId }) as { id: number } | undefined;
@@ -325,14 +326,23 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     const answers = answersOf(req.body);
     const prId = answers[0].pointResultId;
     if (answers.some((a) => a.pointResultId !== prId)) return fail('检查项不属于同一巡检点');
-    const pr = db.prepare('SELECT task_id AS taskId FROM inspect_task_point_result WHERE id = ?').get(prId) as { taskId: number } | undefined;
+    const pr = db.prepare('SELECT task_id AS taskId, status, inspect_user AS inspectUser FROM inspect_task_point_result WHERE id = ?').get(prId) as
+      | { taskId: number; status: string; inspectUser: number | null }
+      | undefined;
     if (!pr) return fail('巡检任务点不存在');
     const task = visibleTask(db, req.user, pr.taskId);
+    // a point is answered once, by the task's inspector, while the task is open
+    if (task.userId !== req.user.userId) return fail('只能提交本人的巡检任务');
+    if (task.finishStatus === '1') return fail('该巡检任务已完成');
     if (task.finishStatus === '2') return fail('该巡检任务已过期');
+    // answers that come late (kept on a phone without network) never overwrite a colleague's
+    if (pr.status === '1' && pr.inspectUser !== null && pr.inspectUser !== req.user.userId) return fail('该巡检点已由其他人员完成巡检');
     const items = db.prepare('SELECT id, inspect_project_id AS project FROM task_project_result WHERE point_result_id = ?').all(prId) as Array<{
       id: number;
       project: number;
     }>;
+    const state = db.prepare('SELECT status FROM inspect_task_point_result WHERE id = ?').get(prId) as { status: string };
+    if (state.status === '1') return fail(ALREADY_ANSWERED);
     const byId = new Map(items.map((i) => [i.id, i.project]));
     const seen = new Set<number>();
     for (const a of answers) {
@@ -341,21 +351,22 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     }
     if (seen.size !== items.length) return fail('请完成全部检查项');
     const now = nowText();
-    db.transaction(() => {
+    // when the check was done, where the phone kept it for lack of network
+    const doneAt = fieldTimeOf(asBag((req.body as unknown[])[0]).fieldTime);
+    const written = db.transaction(() => {
+      const failed = answers.some((a) => a.result === '0');
+      const marked = db
+        .prepare("UPDATE inspect_task_point_result SET status = '1', result = ?, inspect_user = ?, inspect_time = ? WHERE id = ? AND status <> '1'")
+        .run(failed ? '0' : '1', req.user.userId, doneAt, prId).changes;
+      if (marked !== 1) return false;
       const set = db.prepare('UPDATE task_project_result SET result = ? WHERE id = ?');
       for (const a of answers) set.run(a.result, a.id);
-      const failed = answers.some((a) => a.result === '0');
-      db.prepare("UPDATE inspect_task_point_result SET status = '1', result = ?, inspect_user = ?, inspect_time = ? WHERE id = ?").run(
-        failed ? '0' : '1',
-        req.user.userId,
-        now,
-        prId,
-      );
       const left = db.prepare("SELECT COUNT(*) AS n FROM inspect_task_point_result WHERE task_id = ? AND status <> '1'").get(pr.taskId) as {
         n: number;
       };
       if (left.n === 0) db.prepare('UPDATE inspect_task_info SET finish_time = ? WHERE id = ? AND finish_time IS NULL').run(now, pr.taskId);
+      return true;
     })();
-    return ok();
+    return written ? ok() : fail(ALREADY_ANSWERED);
   });
 }

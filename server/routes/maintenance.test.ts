@@ -17,6 +17,10 @@ beforeAll(async () => {
   centre = await login(s.app, CENTRE_PHONE);
   unit = await login(s.app, UNIT_PHONE);
   me = { centre: await profile(s.app, centre), unit: await profile(s.app, unit) };
+  // the attachments stand for files the unit user uploaded
+  for (const url of [PHOTO, VIDEO]) {
+    db().prepare('INSERT INTO upload_file (name, user_id, bytes, created_at) VALUES (?, ?, 1, ?)').run(url.split('/').at(-1), me.unit.userId, Date.now());
+  }
 });
 afterAll(() => s.close());
 

@@ -9,8 +9,9 @@ import { asBag, boundedText, id, paging, text, type Bag } from '../lib/params.js
 import { fail, ok, page, Refusal } from '../lib/reply.js';
 import { scopeOf, scopeSql, type Scope } from '../lib/scope.js';
 import type { SessionUser } from '../lib/session.js';
-import { formatTime, nowText, startOfToday } from '../lib/time.js';
+import { fieldTimeOf, formatTime, nowText, startOfToday } from '../lib/time.js';
 import { FILES_PREFIX, STORED_NAME_RE } from './files.js';
+import { checkStoredFile } from '../lib/attachments.js';
 
 /** Unpaged lists answer at most this many rows, with the true total beside them. */
 export const UNPAGED_LIMIT = 100;
@@ -67,13 +68,16 @@ function lines(db: Db, user: SessionUser, raw: unknown): Line[] {
   });
 }
 
+const NOT_TASK_EXECUTOR = '只有该任务的执行人可以操作';
+const NOT_ORDER_ASSIGNEE = '只有该工单的指派人可以操作';
+
 interface Attachment {
   fileUrl: string;
   fileType: '1' | '2';
 }
 
-/** Attachments: files this server stored, at most three photos and one video. */
-function attachments(raw: unknown): Attachment[] {
+/** Attachments: files this server stored for a user of the record's unit, at most three photos and one video. */
+function attachments(db: Db, raw: unknown, companyId: number): Attachment[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw) || raw.length > 4) throw new Refusal('附件格式不正确');
   const list = raw.map((item): Attachment => {
@@ -84,6 +88,7 @@ function attachments(raw: unknown): Attachment[] {
     if (!url.startsWith(FILES_PREFIX) || !STORED_NAME_RE.test(url.slice(FILES_PREFIX.length)) || !fileType) {
       throw new Refusal('附件格式不正确');
     }
+    checkStoredFile(db, url, companyId, fileType);
     return { fileUrl: url, fileType };
   });
   if (list.filter((a) => a.fileType === '1').length > 3 || list.filter((a) => a.fileType === '2').length > 1) {
@@ -129,10 +134,13 @@ function taskInScope(db: Db, user: SessionUser, taskId: number) {
       `SELECT t.id, t.task_name AS taskName, co.name AS companyName, t.task_status AS taskStatus, t.end_time AS endTime,
               COALESCE(u.user_name, '') AS maintenanceUser, t.maintenance_company AS maintenanceCompany,
               t.admission_time AS admissionTime, t.location, t.use_time AS useTime,
-              t.maintenance_content AS maintenanceContent, t.files, t.plan_id AS planId
+              t.maintenance_content AS maintenanceContent, t.files, t.plan_id AS planId,
+              t.execute_user AS executeUser, t.company_id AS companyId
        ${TASK_FROM} WHERE t.id = ? AND ${where.sql}`,
     )
-    .get(taskId, ...where.args) as Record<string, unknown> & { taskStatus: string; endTime: string; admissionTime: string; files: string } | undefined;
+    .get(taskId, ...where.args) as
+    | (Record<string, unknown> & { taskStatus: string; endTime: string; admissionTime: string; files: string; executeUser: number | null; companyId: number })
+    | undefined;
 }
 
 const ORDER_FROM = 'FROM maint_order o JOIN company co ON co.id = o.company_id';
@@ -143,10 +151,10 @@ function orderInScope(db: Db, user: SessionUser, orderId: number) {
     .prepare(
       `SELECT o.id, o.order_no AS orderNo, o.order_status AS orderStatus, o.upto_time AS uptoTime, o.create_user AS createUser,
               co.name AS companyName, o.phonenumber, o.order_content AS orderContent, o.accept_time AS acceptTime,
-              o.confirm_time AS confirmTime, o.create_time AS createTime, o.assign_user AS assignUser
+              o.confirm_time AS confirmTime, o.create_time AS createTime, o.assign_user AS assignUser, o.company_id AS companyId
        ${ORDER_FROM} WHERE o.id = ? AND ${where.sql}`,
     )
-    .get(orderId, ...where.args) as Record<string, unknown> & { orderStatus: number } | undefined;
+    .get(orderId, ...where.args) as (Record<string, unknown> & { orderStatus: number; assignUser: number | null; companyId: number }) | undefined;
 }
 
 /** A few known places of the demo, for the reverse geocoder. */
@@ -277,7 +285,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
          FROM maint_task_stuff ts JOIN maint_stuff s ON s.id = ts.stuff_id WHERE ts.task_id = ? ORDER BY ts.line_no`,
       )
       .all(taskId) as Array<{ stuffId: number; name: string; useNum: number; fen: number }>).map(({ fen, ...l }) => ({ ...l, totalPrice: yuan(fen) }));
-    const { files, ...rest } = task;
+    const { files, executeUser: _executor, companyId: _unit, ...rest } = task;
     return ok({ ...rest, stuffs, files: JSON.parse(files) as unknown });
   });
 
@@ -289,6 +297,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
     const where = location(q);
     const task = taskInScope(db, request.user, taskId);
     if (!task) return fail('维保任务不存在或无权查看');
+    if (task.executeUser !== request.user.userId) return fail(NOT_TASK_EXECUTOR);
     if (task.admissionTime) return fail('该任务已入场打卡');
     if (task.taskStatus !== '0' && task.taskStatus !== '1') return fail('该任务已结束，无需打卡');
     const changed = db
@@ -296,7 +305,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
         `UPDATE maint_task SET admission_time = ?, map_point = ?, location = ?, task_status = '1'
          WHERE id = ? AND admission_time = ''`,
       )
-      .run(nowText(), point, where, taskId).changes;
+      .run(fieldTimeOf(q.fieldTime), point, where, taskId).changes;
     return changed === 1 ? ok() : fail('该任务已入场打卡');
   });
 
@@ -305,11 +314,12 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
     const taskId = id(b, 'taskId', '任务编号不正确');
     if (taskId === undefined) return fail('任务编号不正确');
     const stuffs = lines(db, request.user, b.stuffs);
-    const files = attachments(b.files);
     const useTime = hours(b, 'useTime');
     const text = content(b, 'maintenanceContent', '内容描述');
     const task = taskInScope(db, request.user, taskId);
     if (!task) return fail('维保任务不存在或无权查看');
+    if (task.executeUser !== request.user.userId) return fail(NOT_TASK_EXECUTOR);
+    const files = attachments(db, b.files, task.companyId);
     if (task.taskStatus === '2' || task.taskStatus === '3') return fail('该任务已提交，请勿重复提交');
     if (task.taskStatus !== '1' || !task.admissionTime) return fail('请先入场打卡');
     const now = new Date();
@@ -400,7 +410,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
         .all(h.id) as Array<{ fen: number }>).map(({ fen, ...l }) => ({ ...l, totalPrice: yuan(fen) }));
       orderHandler = { ...h, accessory: JSON.parse(h.accessory) as unknown, stuffList };
     }
-    const { acceptTime, confirmTime, ...detailOrder } = order;
+    const { acceptTime, confirmTime, companyId: _unit, ...detailOrder } = order;
     return ok({
       detailOrder,
       orderHandler,
@@ -417,13 +427,14 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
     const where = location(q);
     const order = orderInScope(db, request.user, orderId);
     if (!order) return fail('工单不存在或无权查看');
+    if (order.assignUser !== request.user.userId) return fail(NOT_ORDER_ASSIGNEE);
     if (order.orderStatus !== 1) return fail('该工单不在待处理状态');
     const changed = db
       .prepare(
         `UPDATE maint_order_handler SET clocking_time = ?, map_point = ?, location = ?
          WHERE order_id = ? AND clocking_time = ''`,
       )
-      .run(nowText(), point, where, orderId).changes;
+      .run(fieldTimeOf(q.fieldTime), point, where, orderId).changes;
     return changed === 1 ? ok() : fail('该工单已入场打卡');
   });
 
@@ -435,11 +446,12 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
     const handlerUser = id(b, 'handlerUser', '处理人参数不正确');
     if (handlerUser !== undefined && handlerUser !== request.user.userId) return fail('处理人与当前用户不符');
     const stuffList = lines(db, request.user, b.stuffList);
-    const accessory = attachments(b.accessory);
     const userTime = hours(b, 'userTime');
     const handlerContent = content(b, 'handlerContent', '处理内容');
     const order = orderInScope(db, request.user, orderId);
     if (!order) return fail('工单不存在或无权查看');
+    if (order.assignUser !== request.user.userId) return fail(NOT_ORDER_ASSIGNEE);
+    const accessory = attachments(db, b.accessory, order.companyId);
     if (order.orderStatus !== 1) return fail('该工单不在待处理状态，请勿重复提交');
     const h = db.prepare('SELECT id, clocking_time AS clockingTime FROM maint_order_handler WHERE order_id = ?').get(orderId) as
       | { id: number; clockingTime: string }

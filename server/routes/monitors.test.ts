@@ -145,4 +145,19 @@ describe('commands to a fire cannon', () => {
     expect(cannonState(offline)).toEqual(state);
     expect(commands(offline).at(-1)!.result).toBe('offline');
   });
+
+  it('one offline cannon in a list stops only its own commands: the online one moves', async () => {
+    const offline = deviceWhere("d.system = '189' AND d.statue = '2' AND co.center_id = ?", centerId)!;
+    const online = deviceWhere("d.system = '189' AND d.statue <> '2' AND co.center_id = ?", centerId)!;
+    const before = { offline: cannonState(offline), online: cannonState(online) };
+    const want = (before.online as { pump: number }).pump ? 0 : 1;
+    const res = await send(centre, [
+      { code: want ? '0901' : '0900', deviceId: online, proType: '2' },
+      { code: '0901', deviceId: offline, proType: '2' },
+    ]);
+    expect(res).toMatchObject({ code: 500, msg: '设备离线，指令未下发' });
+    expect((cannonState(online) as { pump: number }).pump).toBe(want);
+    expect(cannonState(offline)).toEqual(before.offline);
+    expect([commands(online).at(-1)!.result, commands(offline).at(-1)!.result]).toEqual(['sent', 'offline']);
+  });
 });

@@ -92,13 +92,16 @@ export async function monitorRoutes(app: FastifyInstance, opts: { now?: () => Da
       if (d.system !== '189') throw new Refusal('该设备不支持远程控制');
       devices.set(c.deviceId, d);
     }
-    const offline = [...devices.values()].some((d) => d.statue === OFFLINE);
+    // each cannon decides for itself: an offline one records its commands but does not move
     const now = nowText();
+    let offline = false;
     db.transaction(() => {
       for (const c of commands) {
         const d = devices.get(c.deviceId)!;
-        record.run(c.deviceId, c.code, '2', request.user.userId, offline ? 'offline' : 'sent', now);
-        if (offline) continue;
+        const down = d.statue === OFFLINE;
+        offline ||= down;
+        record.run(c.deviceId, c.code, '2', request.user.userId, down ? 'offline' : 'sent', now);
+        if (down) continue;
         const change = CANNON_CODES[c.code];
         if (change.pump === undefined && change.valve === undefined) continue;
         d.pump = change.pump ?? d.pump;

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asBag } from '../lib/params.js';
 import { fail, ok } from '../lib/reply.js';
+import { sha256 } from '../lib/secrets.js';
 import { subscriptionOf } from '../webpush.js';
 
 const CLIENT_RE = /^[0-9a-f]{48}$/;
@@ -39,9 +40,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return ok();
   });
 
+  // A phone that sends its session token listens only while the id is bound to
+  // that session: once another account has taken the id over, its phone hears nothing.
   app.get('/push/stream', { config: { open: true } }, async (request, reply) => {
     const clientId = clientHeader(request);
-    if (!clientId || !push.isLive(clientId)) {
+    const token = request.headers.token;
+    const session = typeof token === 'string' && token ? sha256(token) : undefined;
+    if (!clientId || !push.isLive(clientId, Date.now(), session)) {
       return reply.code(404).send({ code: 404, msg: '推送客户端不存在' });
     }
     reply.hijack();

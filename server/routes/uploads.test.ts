@@ -11,14 +11,23 @@ import { CENTRE_PHONE, login, startServer, UNIT_PHONE, type TestServer } from '.
 let s: TestServer;
 let port: number;
 let token: string;
+// the quota's own server: a small quota, so that a few uploads fill it
+let q: TestServer;
+let qPort: number;
 const QUOTA = 300 * 1024;
 beforeAll(async () => {
-  s = await startServer({ uploadQuota: QUOTA });
+  s = await startServer();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as AddressInfo).port;
   token = await login(s.app, CENTRE_PHONE);
+  q = await startServer({ uploadQuota: QUOTA });
+  await q.app.listen({ port: 0, host: '127.0.0.1' });
+  qPort = (q.app.server.address() as AddressInfo).port;
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  await q.close();
+});
 
 const BOUNDARY = '----kestravaUploadBoundary';
 const head = (filename = 'a.jpg') =>
@@ -32,10 +41,10 @@ interface Pending {
 }
 
 /** Starts an upload whose body is sent as far as `first`; the rest follows on `finish()`. */
-function startUpload(path: string, length: number, first: Buffer, tok = token): Pending {
+function startUpload(path: string, length: number, first: Buffer, tok = token, to = port): Pending {
   const req = request({
     host: '127.0.0.1',
-    port,
+    port: to,
     path: `/firecontrol/api${path}`,
     method: 'POST',
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(length), token: tok },
@@ -52,9 +61,9 @@ function startUpload(path: string, length: number, first: Buffer, tok = token): 
   return { req, answer };
 }
 
-async function uploadWhole(size: number, tok = token) {
+async function uploadWhole(size: number, tok = token, to = port) {
   const body = Buffer.concat([head(), jpeg(size), tail]);
-  const p = startUpload('/file/uploadImage', body.length, body, tok);
+  const p = startUpload('/file/uploadImage', body.length, body, tok, to);
   p.req.end();
   return p.answer;
 }
@@ -77,30 +86,33 @@ describe('upload limits', () => {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', token },
     });
-    const answer = new Promise<{ code: number; msg: string }>((resolve) =>
+    // the server's close while the phone is still sending can reach the phone as a
+    // reset that swallows the answer (TCP drops what was not yet read): either way
+    // the upload has been cut off, which is what this test is about
+    const answer = new Promise<{ code: number; msg: string } | 'reset'>((resolve) => {
       req.on('response', (res) => {
         let t = '';
         res.on('data', (c) => (t += c));
         res.on('end', () => resolve(JSON.parse(t)));
-      }),
-    );
-    req.on('error', () => undefined);
+        res.on('error', () => resolve('reset'));
+      });
+      req.on('error', () => resolve('reset'));
+    });
     req.write(head());
     req.write(jpeg(1024 * 1024));
-    const chunk = Buffer.alloc(1024 * 1024, 7);
-    let sent = 1;
-    // keep sending, but no faster than the server takes it in: a flood of unread
-    // bytes makes the server's close a reset that can swallow its answer
+    // a little past 10 MB, then nothing more (without an end): any byte the server
+    // had not read when it closes would turn its close into a reset that swallows the answer
+    const chunks = [...Array(9).fill(Buffer.alloc(1024 * 1024, 7)), Buffer.alloc(128 * 1024, 7)];
     const pump = setInterval(() => {
-      if (!req.writableNeedDrain && sent++ < 150) req.write(chunk);
+      if (!req.writableNeedDrain && chunks.length > 0) req.write(chunks.shift());
     }, 5);
     const res = await answer;
     clearInterval(pump);
-    // the body never ends: the answer came while it was still being sent
+    // cut off while the body was still coming: it never ended
     expect(req.writableEnded).toBe(false);
     req.destroy();
-    expect(res).toEqual({ code: 500, msg: '图片大小不能超过10MB' });
-    expect(readdirSync(join(s.dir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
+    if (res !== 'reset') expect(res).toEqual({ code: 500, msg: '图片大小不能超过10MB' });
+    await expect.poll(() => readdirSync(join(s.dir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('takes two uploads of one user at a time and refuses a third while they run', async () => {
@@ -118,11 +130,64 @@ describe('upload limits', () => {
     expect((await b.answer).code).toBe(200);
     expect((await uploadWhole(1024)).code).toBe(200); // the slots are free again
   });
+});
+
+describe('upload quota', () => {
+  const userIdOf = (phone: string) => (q.app.kestrava.db.prepare('SELECT id FROM sys_user WHERE login_name = ?').get(phone) as { id: number }).id;
 
   it('holds a user to the quota of stored bytes', async () => {
-    const other = await login(s.app, '13800000003');
-    expect((await uploadWhole(200 * 1024, other)).code).toBe(200);
-    expect(await uploadWhole(150 * 1024, other)).toEqual({ code: 500, msg: '上传空间已满，请联系管理员' });
-    expect((await uploadWhole(50 * 1024, other)).code).toBe(200);
+    const other = await login(q.app, '13800000003');
+    expect((await uploadWhole(200 * 1024, other, qPort)).code).toBe(200);
+    expect(await uploadWhole(150 * 1024, other, qPort)).toEqual({ code: 500, msg: '上传空间已满，请联系管理员' });
+    expect((await uploadWhole(50 * 1024, other, qPort)).code).toBe(200);
+  });
+
+  it('holds the quota for uploads under way: of two parallel uploads that fit only one at a time, one is refused', async () => {
+    const user = await login(q.app, '13800000004');
+    const whole = Buffer.concat([head(), jpeg(160 * 1024), tail]);
+    const a = startUpload('/file/uploadImage', whole.length, whole.subarray(0, 200), user, qPort);
+    await expect.poll(() => q.app.kestrava.heldUploadBytes(userIdOf('13800000004'))).toBeGreaterThan(0);
+    // the second is refused at once, before any of its body is read
+    const b = startUpload('/file/uploadImage', whole.length, head(), user, qPort);
+    b.req.on('error', () => undefined);
+    expect(await b.answer).toEqual({ code: 500, msg: '上传空间已满，请联系管理员' });
+    b.req.destroy();
+    a.req.end(whole.subarray(200));
+    expect((await a.answer).code).toBe(200);
+    const stored = q.app.kestrava.db.prepare('SELECT SUM(bytes) AS n FROM upload_file WHERE user_id = ?').get(userIdOf('13800000004')) as { n: number };
+    expect(stored.n).toBeLessThanOrEqual(QUOTA);
+    expect(q.app.kestrava.heldUploadBytes(userIdOf('13800000004'))).toBe(0);
+  });
+
+  it('a body that announces no length is stopped at the quota as it grows, and holds nothing once refused', async () => {
+    const user = await login(q.app, '13800000008');
+    const whole = Buffer.concat([head(), jpeg(QUOTA + 50 * 1024), tail]);
+    const req = request({
+      host: '127.0.0.1',
+      port: qPort,
+      path: '/firecontrol/api/file/uploadImage',
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', token: user },
+    });
+    req.on('error', () => undefined);
+    const answer = new Promise<{ code: number; msg: string }>((resolve) =>
+      req.on('response', (res) => {
+        let t = '';
+        res.on('data', (c) => (t += c));
+        res.on('end', () => resolve(JSON.parse(t)));
+      }),
+    );
+    // a little at a time, no faster than the server reads
+    let at = 0;
+    const pump = setInterval(() => {
+      if (!req.writableNeedDrain && at < whole.length) req.write(whole.subarray(at, (at += 16 * 1024)));
+    }, 5);
+    const res = await answer;
+    clearInterval(pump);
+    req.destroy();
+    expect(res).toEqual({ code: 500, msg: '上传空间已满，请联系管理员' });
+    // nothing was stored and nothing stays held: a file of nearly the whole quota still fits
+    await expect.poll(() => q.app.kestrava.heldUploadBytes(userIdOf('13800000008'))).toBe(0);
+    expect((await uploadWhole(QUOTA - 1024, user, qPort)).code).toBe(200);
   });
 });

@@ -72,19 +72,32 @@ export function lookOf(src: string): { palette: Palette; row: number } {
   return { palette: /infrared|thermal/i.test(src) ? 'infrared' : 'colour', row: 1 + (h % 6) };
 }
 
-/** Live segment `n`: an IDR frame, then P frames coding only where the box was and is. */
-export function segment(n: number, look: { palette: Palette; row: number }): Buffer {
+/** A made segment: the transport stream, and its access units one per frame (the first an IDR frame). */
+export interface Segment {
+  ts: Buffer;
+  frames: Uint8Array[];
+}
+
+/** Live segment `n` with its frames: an IDR frame, then P frames coding only where the box was and is. */
+export function segmentWithFrames(n: number, look: { palette: Palette; row: number }): Segment {
   const enc = new Encoder(WIDTH, HEIGHT);
   const mux = new TsMuxer();
   mux.tables();
+  const frames: Uint8Array[] = [];
   for (let k = 0; k < FRAMES_PER_SEGMENT; k += 1) {
     const f = n * FRAMES_PER_SEGMENT + k;
     const pic = picture(look.palette, look.row, f);
     const changed = k === 0 ? null : new Set([...boxMacroblocks(look.row, f - 1), ...boxMacroblocks(look.row, f)]);
     const au = enc.frame(pic, k, n, changed);
+    frames.push(au);
     mux.video(au, 90_000 + f * (90_000 / FPS), k === 0);
   }
-  return mux.bytes();
+  return { ts: mux.bytes(), frames };
+}
+
+/** Live segment `n` as a transport stream. */
+export function segment(n: number, look: { palette: Palette; row: number }): Buffer {
+  return segmentWithFrames(n, look).ts;
 }
 
 /** Frame `f` of the live picture as an access unit; an IDR frame every segment. */

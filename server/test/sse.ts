@@ -7,21 +7,26 @@ export interface Stream {
   contentType: string;
   messages: Json[];
   raw(): string;
+  /** the server ended the stream */
+  ended(): boolean;
   waitFor(pred: (s: Stream) => boolean, ms?: number): Promise<void>;
   close(): void;
 }
 
-export function openStream(base: string, clientId: string | undefined): Promise<Stream> {
+export function openStream(base: string, clientId: string | undefined, opts: { token?: string } = {}): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (clientId !== undefined) headers['X-Push-Client'] = clientId;
+    if (opts.token !== undefined) headers.token = opts.token;
     const req = request(`${base}/firecontrol/api/push/stream`, { headers }, (res) => {
       let buf = '';
+      let over = false;
       const s: Stream = {
         status: res.statusCode ?? 0,
         contentType: String(res.headers['content-type'] ?? ''),
         messages: [],
         raw: () => buf,
+        ended: () => over,
         waitFor: (pred, ms = 3000) =>
           new Promise((ok, fail) => {
             const started = Date.now();
@@ -42,6 +47,8 @@ export function openStream(base: string, clientId: string | undefined): Promise<
           .filter((block) => block.startsWith('data: '))
           .map((block) => JSON.parse(block.slice(6)));
       });
+      res.on('end', () => (over = true));
+      res.on('close', () => (over = true));
       res.on('error', () => {});
       resolve(s);
     });

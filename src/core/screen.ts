@@ -5,6 +5,7 @@ import type { EventChannel } from './events/channel';
 import type { OpenAnimation, ScreenModel } from './nav/stack';
 import type { Ports } from './platform/ports';
 import type { Store } from './session/store';
+import type { OfflineService } from './offline/service';
 
 export interface Navigator {
   open(url: string, animation?: OpenAnimation): void;
@@ -45,6 +46,8 @@ export interface ScreenContext extends Ports {
   layout: Layout;
   /** Makes a state object observable by the view (identity in tests). */
   reactive<T extends object>(state: T): T;
+  /** Field work without network: the outbox and the kept answers (loaded on first use). */
+  offline(): Promise<OfflineService>;
 }
 
 export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;

@@ -29,6 +29,7 @@ export const screens: Record<string, ScreenLoader> = {
   '/pages/danger/assigUser': () => import('./hazards/assigUser'),
   '/pages/danger/dangerDeal': () => import('./hazards/dangerDeal'),
   '/pages/maintenan/index': () => import('./maintenance/index'),
+  '/pages/outbox': () => import('./outbox'),
   '/pages/maintenan/task': () => import('./maintenance/task'),
   '/pages/maintenan/taskAdd': () => import('./maintenance/taskAdd'),
   '/pages/maintenan/taskHander': () => import('./maintenance/taskHander'),

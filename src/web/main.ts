@@ -8,7 +8,7 @@ import { loadedScreen, loadScreen } from '@/screens/loader';
 import Shell from './Shell.vue';
 import { baseUrl, config } from './config';
 import { middleButton } from './middle';
-import { browserPorts } from './ports';
+import { browserPorts, warmPorts } from './ports';
 import { installHistoryBack } from './history';
 import { prefetchAhead } from './prefetch';
 import { nameClearMarks } from './clearMarks';
@@ -31,6 +31,7 @@ const app = createApp(ports, {
     return Promise.all([loadScreen(path), ...widgets]).then(([m]) => m?.create);
   },
   preload: (path) => void loadScreen(path).catch(() => undefined),
+  warmPorts,
   reactive: <T extends object>(s: T): T => reactive(s) as T,
   onQuit: () => back.quit(),
 });

@@ -9,7 +9,7 @@ import { browserStorage } from './adapters/storage';
 import { browserUi } from './adapters/ui';
 import { lazyPort } from './adapters/lazy';
 import { browserNfc } from './adapters/nfc';
-import { browserVideo } from './adapters/video';
+import { browserVideo, gatewayTickets } from './adapters/video';
 import { browserWebView } from './adapters/webview';
 import { config, regeo } from './config';
 
@@ -40,8 +40,33 @@ export function browserPorts(baseUrl: string): Ports {
     system: browserSystem,
     // the self-update registers the service worker once the first screen is up: its code can wait
     updater: lazyPort(() => import('./adapters/updater').then((m) => m.browserUpdater())),
-    video: browserVideo(config.streamGateway),
+    video: browserVideo(
+      config.streamGateway,
+      gatewayTickets(baseUrl, () => {
+        const t = storage.get<unknown>(StorageKey.token);
+        return typeof t === 'string' ? t : '';
+      }),
+    ),
     webview: browserWebView(),
     lifecycle: browserLifecycle,
+    // the outbox and the kept answers come with the first screen that uses them
+    offlineStore: lazyPort(() => import('./adapters/offlineStore').then((m) => m.browserOfflineStore())),
   };
+}
+
+/** Fetches the adapters that come with their first use, so that a phone without network has them all the same. */
+export function warmPorts(): void {
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+  quiet(import('./adapters/position'));
+  quiet(import('./adapters/geocode'));
+  quiet(import('./adapters/media'));
+  quiet(import('./adapters/scanner'));
+  quiet(import('./adapters/offlineStore'));
+  // and what those and the shell bring in later: the converter of the first fix, dialogs, the sheet, icons
+  // (the chart library has its own idle fetch)
+  quiet(import('gcoord'));
+  quiet(import('./adapters/dialog'));
+  quiet(import('./adapters/iconStyle'));
+  quiet(import('./SheetHost.vue'));
+  quiet(import('./PullDown.vue'));
 }

@@ -34,6 +34,15 @@ export interface ApiClient {
    * never fails, never ends anything locally, and a refusal is not shown.
    */
   endServerSession(token: string): Promise<void>;
+  /** The server ended the session of `token` (code 5000 on a send made elsewhere): the same road as here. */
+  expire(token: string): Promise<void>;
+}
+
+/** Keeps answers as last seen and gives them back when the server cannot be reached. */
+export interface AnswerKeeper {
+  keep(d: RequestDescriptor, data: RequestData, res: HttpResponse): void;
+  /** The kept answer of a read that could not reach the server, or undefined. */
+  recall(d: RequestDescriptor, data: RequestData): Promise<HttpResponse | undefined>;
 }
 
 export interface ApiDeps {
@@ -43,10 +52,11 @@ export interface ApiDeps {
   credentials: CredentialPort;
   ui: UiPort;
   network: NetworkPort;
-  /** Empties the page stack and opens the login route. */
-  relaunchLogin(): void;
+  /** Empties the page stack and opens the login route; `expired`: the server ended the session (code 5000). */
+  relaunchLogin(reason?: 'expired'): void;
   /** The session ended here (code 5000 or no token): what runs for a signed-in phone stops. */
   sessionEnded?(): void;
+  keeper?: AnswerKeeper;
 }
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -135,12 +145,13 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       // a credential store that is not usable here holds nothing to clear; the
       // storage is already empty and the relaunch must happen all the same
     }
-    deps.relaunchLogin();
+    deps.relaunchLogin('expired');
   }
 
   return {
     baseUrl: deps.baseUrl,
     token: () => readToken(deps.storage),
+    expire: endSession,
 
     async endServerSession(token) {
       if (!token) return;
@@ -169,12 +180,21 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         }
         return never();
       }
-      const res = await send(d, data, headersFor(true, d.method, token));
+      let res: HttpResponse;
+      try {
+        res = await send(d, data, headersFor(true, d.method, token));
+      } catch (err) {
+        // no network or no answer in time: a read shows what was last seen
+        const kept = await deps.keeper?.recall(d, data).catch(() => undefined);
+        if (kept) return kept as HttpResponse<ApiResponse<never, never>>;
+        throw err;
+      }
       const body = res.data as ApiResponse | undefined;
       if (body && typeof body === 'object' && body.code === 5000) {
         await endSession(token);
         return never();
       }
+      deps.keeper?.keep(d, data, res);
       return res as HttpResponse<ApiResponse<never, never>>;
     },
   };

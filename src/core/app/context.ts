@@ -2,11 +2,15 @@
 // context every screen model receives. Used by the web shell and by tests.
 import { createApiClient, LOGIN_ROUTE } from '../api/request';
 import { createEventChannel } from '../events/channel';
-import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack';
-import type { Ports } from '../platform/ports';
+import { createPageStack, type PageStack, type ScreenModel, type ScreenScope } from '../nav/stack';
+import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
 import { quietHttp } from './quiet';
+import { isKept, KEPT_AT_HEADER } from '../offline/keptRoutes';
+import type { OfflineService } from '../offline/service';
+import { ownedTimers } from './timers';
+import { keepDraftsOf } from '../kit/drafts';
 
 export interface AppOptions {
   baseUrl: string;
@@ -15,13 +19,18 @@ export interface AppOptions {
   screens: (path: string) => ScreenFactory | Promise<ScreenFactory | undefined> | undefined;
   /** Starts fetching a route's screen module ahead of its use. */
   preload?(path: string): void;
+  /** Fetches the code of ports that come with their first use (for work without network). */
+  warmPorts?(): void;
   reactive?<T extends object>(s: T): T;
   onQuit?(): void;
 }
 
 export interface App {
+  /** The app's own context (the shell, the launch steps); each screen gets its own, see `screenContext`. */
   ctx: ScreenContext;
   stack: PageStack;
+  /** When the answers a screen shows were kept (ms), by stack entry, for screens that read kept answers. */
+  keptMarks: Record<number, number>;
 }
 
 const identity = <T extends object>(s: T): T => s;
@@ -55,6 +64,31 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     switchTab: (url: string) => stack.switchTab(url),
     beneath: () => stack.beneath(),
   };
+  const keptMarks = reactive<Record<number, number>>({});
+  // the outbox and the kept answers: a module of their own, loaded by the first use
+  let offlineService: Promise<OfflineService> | undefined;
+  const offline = (): Promise<OfflineService> => {
+    offlineService ??= import('../offline/service')
+      .then((m) =>
+        m.createOfflineService({
+          ports,
+          baseUrl: opts.baseUrl,
+          api,
+          store,
+          config: opts.config,
+          keepScreens: (paths) => {
+            opts.warmPorts?.();
+            paths.forEach((p) => opts.preload?.(p));
+          },
+          relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+        }),
+      )
+      .catch((err: unknown) => {
+        offlineService = undefined;
+        throw err;
+      });
+    return offlineService;
+  };
   const api = createApiClient({
     baseUrl: opts.baseUrl,
     http: counted.http,
@@ -62,7 +96,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     credentials: ports.credentials,
     ui: ports.ui,
     network: ports.network,
-    relaunchLogin: () => {
+    relaunchLogin: (reason) => {
       // the session can end through several calls at once (code 5000 on one,
       // no token left on the next): the login screen is brought once, and not
       // rebuilt when it is already all there is
@@ -70,17 +104,37 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       const top = stack.current();
       if (stack.entries.length === 1 && top?.path === LOGIN_ROUTE && !stack.busy) return;
       loginPending = true;
-      nav.relaunch(LOGIN_ROUTE);
+      // the login screen says why a sign-in is needed again
+      nav.relaunch(reason ? `${LOGIN_ROUTE}?reason=${reason}` : LOGIN_ROUTE);
       void stack.settled().then(() => {
         loginPending = false;
       });
     },
     sessionEnded: () => void ports.push.stop(),
+    keeper: {
+      keep(d, data, res) {
+        if (!isKept(d.method, d.url)) return;
+        const top = stack.current();
+        if (top) delete keptMarks[top.id];
+        void offline()
+          .then((o) => o.keepAnswer(d, data, res))
+          .catch(() => undefined);
+      },
+      async recall(d, data) {
+        if (!isKept(d.method, d.url)) return undefined;
+        const top = stack.current();
+        const res = await offline().then((o) => o.recallAnswer(d, data));
+        if (res && top) keptMarks[top.id] = Number(res.headers[KEPT_AT_HEADER]);
+        return res;
+      },
+    },
   });
   // Nothing runs for a signed-out phone: the push channel opens once signed in
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
+      if (offlineService) void offlineService.then((o) => o.sessionChanged(token));
+      keepDraftsOf(ports.storage, store.state.userInfo.userId);
       ports.push.start(token).then(
         (id) => {
           store.SET_PUSH_ID(id);
@@ -99,7 +153,9 @@ export function createApp(ports: Ports, opts: AppOptions): App {
         () => undefined,
       );
     },
-    signedOut(token) {
+    signedOut(token, userId) {
+      // the kept answers of whoever signed out go; their unsent work stays theirs
+      if (userId) void offline().then((o) => o.forget(userId).then(() => o.sessionChanged())).catch(() => undefined);
       void ports.push.stop(token).finally(() => api.endServerSession(token));
     },
   });
@@ -121,15 +177,60 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     events: createEventChannel(),
     layout,
     reactive,
+    offline,
   };
+  const loading: LoadingOwner = {};
   stack = createPageStack({
-    createModel: (path): ScreenModel | Promise<ScreenModel> => {
+    createModel: (path, scope): ScreenModel | Promise<ScreenModel> => {
       const found = opts.screens(path);
-      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(ctx));
-      return factoryOf(path, found)(ctx);
+      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(screenContext(ctx, scope, loading)));
+      return factoryOf(path, found)(screenContext(ctx, scope, loading));
     },
     preload: opts.preload,
     onQuit: opts.onQuit,
+    timers: ports.timers,
   });
-  return { ctx, stack };
+  return { ctx, stack, keptMarks };
+}
+
+/** The screen whose loading indicator is up, if a screen's is. */
+export interface LoadingOwner {
+  by?: ScreenScope;
+}
+
+/**
+ * The context of one screen: the app's ports, with the navigator, the timers and
+ * the pull-down end of that screen alone. What it asks after it has been closed
+ * does nothing, and its timers end with it; a loading indicator it left up goes
+ * with it too (the timer that was to hide it has ended).
+ */
+export function screenContext(app: ScreenContext, scope: ScreenScope, loading: LoadingOwner = {}): ScreenContext {
+  const timers = ownedTimers(app.timers);
+  const base = app.ui;
+  scope.onClose(() => {
+    timers.end();
+    if (loading.by !== scope) return;
+    loading.by = undefined;
+    base.hideLoading();
+  });
+  const ui: UiPort = {
+    toast: (o) => base.toast(o),
+    modal: (o) => base.modal(o),
+    showLoading: (title) => {
+      if (scope.closed) return;
+      loading.by = scope;
+      base.showLoading(title);
+    },
+    hideLoading: () => {
+      if (loading.by === scope) loading.by = undefined;
+      base.hideLoading();
+    },
+    actionSheet: (o) => base.actionSheet(o),
+    stopPullDownRefresh: () => {
+      base.stopPullDownRefresh();
+      scope.stopPullDownRefresh();
+    },
+    attentive: () => base.attentive(),
+  };
+  return { ...app, nav: scope.nav, timers, ui };
 }

@@ -248,3 +248,50 @@ describe('single photo of the registration', () => {
     expect(http.uploads).toHaveLength(sent);
   });
 });
+
+describe('attachment block without network', () => {
+  it('a photo and a video that cannot be uploaded are kept on the phone: shown from their local copies, named in the record, listed with their uploads', async () => {
+    const http = new FakeHttp();
+    const storage = new FakeStorage();
+    const media = new FakeMedia();
+    const kept: string[] = [];
+    const block = createAttachmentBlock({
+      ui: new FakeUi(),
+      media,
+      upload: { baseUrl: '/firecontrol/api', http, storage },
+      reactive: (s) => s,
+      keepFile: async (f) => {
+        kept.push(f.name);
+        return `f${kept.length}`;
+      },
+    });
+    http.uploadRoute = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    media.images.push(makeFile('door.jpg'));
+    media.videos.push(makeFile('leak.mp4', 'video/mp4'));
+    await block.chooseImages();
+    await block.chooseVideo();
+    expect(kept).toEqual(['door.jpg', 'leak.mp4']);
+    expect(block.attachments()).toEqual([
+      { fileUrl: 'kept-file:f1', fileType: '1' },
+      { fileUrl: 'kept-file:f2', fileType: '2' },
+    ]);
+    expect(block.keptFiles()).toEqual([
+      { id: 'f1', path: '/file/uploadImage' },
+      { id: 'f2', path: '/file/uploadFile' },
+    ]);
+    expect(block.state.localUrls).toEqual({ 'kept-file:f1': 'blob:door.jpg', 'kept-file:f2': 'blob:leak.mp4' });
+    block.previewImage(0);
+    expect(media.previews).toEqual([{ urls: ['blob:door.jpg'], current: 0 }]);
+  });
+
+  it('without a place to keep files a failed upload adds nothing, as before', async () => {
+    const { http, block } = setup();
+    http.uploadRoute = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await block.chooseImages();
+    expect([block.state.imageList, block.keptFiles()]).toEqual([[], []]);
+  });
+});

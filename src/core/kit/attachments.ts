@@ -3,6 +3,7 @@
 // stored files' addresses. Also the single-photo upload of the registration form.
 import { UPLOAD_FILE, UPLOAD_IMAGE, uploadOne, type UploadDeps } from '../api/upload';
 import type { MediaPort, PickedFile, UiPort } from '../platform/ports';
+import { fileIdOf, fileRef, isFileRef } from '../offline/refs';
 
 export interface MediaAttachment {
   fileUrl: string;
@@ -24,6 +25,8 @@ export interface AttachmentState {
   cameraIndex: number;
   /** Photos picked whose upload has not answered yet. */
   pending: number;
+  /** The local addresses of files kept on the phone (no network to upload them), by the name the record uses. */
+  localUrls: Record<string, string>;
 }
 
 export interface AttachmentDeps {
@@ -33,6 +36,8 @@ export interface AttachmentDeps {
   reactive<T extends object>(s: T): T;
   /** Turns a stored file's address into one the phone can load (the thumbnails' and the preview's). */
   resolve?(url: string): string;
+  /** Keeps a file that could not be uploaded (no network) for the record's later send; answers its identifier. */
+  keepFile?(file: PickedFile): Promise<string>;
 }
 
 function addressOf(answer: { code?: number; data?: { imgUrl?: string; fileUrl?: string } }, key: 'imgUrl' | 'fileUrl'): string {
@@ -52,9 +57,18 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     ],
     cameraIndex: 0,
     pending: 0,
+    localUrls: {},
   });
   let disposed = false;
   let videoAsked = 0;
+
+  /** A file that could not reach the server, kept on the phone: the name the record gives it. */
+  async function kept(file: PickedFile, err: unknown): Promise<string> {
+    if (!deps.keepFile) throw err;
+    const ref = fileRef(await deps.keepFile(file));
+    if (file.localUrl) state.localUrls = { ...state.localUrls, [ref]: file.localUrl };
+    return ref;
+  }
 
   // Photos on their way count as much as uploaded ones, so a fourth can never
   // be started while the third is still uploading.
@@ -75,7 +89,13 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     state.pending += 1;
     recount();
     try {
-      const url = addressOf(await uploadOne(deps.upload, UPLOAD_IMAGE, file), 'imgUrl');
+      let url: string;
+      try {
+        url = addressOf(await uploadOne(deps.upload, UPLOAD_IMAGE, file), 'imgUrl');
+      } catch (err) {
+        // no network: the photo is kept on the phone and goes with the record
+        url = await kept(file, err);
+      }
       if (url && !disposed) state.imageList = [...state.imageList, { fileUrl: url, fileType: '1' }];
     } catch {
       // a failed upload adds nothing and shows nothing
@@ -90,8 +110,12 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     try {
       const camera = state.cameraList[state.cameraIndex]?.value ?? 'back';
       const file = await deps.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS, camera });
-      const answer = await uploadOne(deps.upload, UPLOAD_FILE, file);
-      const url = addressOf(answer, 'fileUrl');
+      let url: string;
+      try {
+        url = addressOf(await uploadOne(deps.upload, UPLOAD_FILE, file), 'fileUrl');
+      } catch (err) {
+        url = await kept(file, err);
+      }
       // a video picked later wins over an earlier one still uploading
       if (url && !disposed && ask === videoAsked) state.src = url;
     } catch {
@@ -107,7 +131,7 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
 
   /** The previewer shows the photos at the addresses the thumbnails load. */
   function previewImage(index: number, resolve: (url: string) => string = deps.resolve ?? ((u) => u)): void {
-    deps.media.previewImages(state.imageList.map((i) => resolve(i.fileUrl)), index);
+    deps.media.previewImages(state.imageList.map((i) => state.localUrls[i.fileUrl] ?? resolve(i.fileUrl)), index);
   }
 
   async function delect(index: number): Promise<void> {
@@ -134,12 +158,29 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     return list;
   }
 
+  /** The files of the record kept on the phone, with the upload each still needs. */
+  function keptFiles(): Array<{ id: string; path: string }> {
+    return attachments()
+      .filter((a) => isFileRef(a.fileUrl))
+      .map((a) => ({ id: fileIdOf(a.fileUrl), path: a.fileType === '2' ? UPLOAD_FILE : UPLOAD_IMAGE }));
+  }
+
+  /** Puts attachments back (a draft): the first three photos and the first video. */
+  function restore(list: readonly MediaAttachment[]): void {
+    if (disposed || !Array.isArray(list)) return;
+    const photos = list.filter((a) => a && a.fileType === '1' && typeof a.fileUrl === 'string' && a.fileUrl);
+    const video = list.find((a) => a && a.fileType === '2' && typeof a.fileUrl === 'string' && a.fileUrl);
+    state.imageList = photos.slice(0, MAX_PHOTOS).map((a) => ({ fileUrl: a.fileUrl, fileType: '1' as const }));
+    state.src = video ? video.fileUrl : '';
+    recount();
+  }
+
   /** The screen closes: answers still on their way are dropped. */
   function dispose(): void {
     disposed = true;
   }
 
-  return { state, chooseVideoImage, chooseImages, chooseVideo, previewImage, delect, delectVideo, attachments, dispose };
+  return { state, chooseVideoImage, chooseImages, chooseVideo, previewImage, delect, delectVideo, attachments, keptFiles, restore, dispose };
 }
 
 export type AttachmentBlock = ReturnType<typeof createAttachmentBlock>;

@@ -67,6 +67,7 @@ const TABLE: ReadonlyArray<[path: string, title: string, ownBar: 'yes' | 'no', p
   ['/pages/maintenan/material', '添加耗材', 'yes', '-', '-', '-'],
   ['/pages/maintenan/compute', '结算', 'yes', '-', '-', '-'],
   ['/pages/maintenan/taskInfo', '任务详情', 'yes', '-', '-', '-'],
+  ['/pages/outbox', '待上传', 'yes', '-', '-', '-'],
 ];
 
 describe('the route table', () => {

@@ -80,6 +80,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/maintenan/material', title: '添加耗材', ownBar: true, pullDown: false },
   { path: '/pages/maintenan/compute', title: '结算', ownBar: true, pullDown: false },
   { path: '/pages/maintenan/taskInfo', title: '任务详情', ownBar: true, pullDown: false },
+  { path: '/pages/outbox', title: '待上传', ownBar: true, pullDown: false },
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

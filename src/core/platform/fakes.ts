@@ -5,6 +5,7 @@ import type {
   MediaPort, ModalOptions, NetworkPort, NfcPort, OrientationPort, PickedFile, Ports, PositionPort,
   LockScreenPush, Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
   ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort, NfcRefusal, NfcTag, PositionFix,
+  KeptAnswer, OfflineStorePort, OutboxRecord,
 } from './ports';
 import { PositionError } from './ports';
 import { byteArrayToHexString, createArming, readTag, type Arming } from '../kit/nfc';
@@ -454,7 +455,7 @@ export class FakeUpdater implements UpdatePort {
 }
 
 export const fakeVideo: VideoPort = {
-  resolve: (url) => ({ kind: url.startsWith('rtsp:') ? 'unsupported' : 'native', url }),
+  resolve: (url) => Promise.resolve({ kind: url.startsWith('rtsp:') ? 'unsupported' : 'native', url }),
 };
 
 export const fakeWebView: WebViewPort = {
@@ -477,8 +478,77 @@ export type FakePorts = {
   ui: FakeUi; clock: FakeClock; timers: TimersPort; position: FakePosition; nfc: FakeNfc;
   scanner: FakeScanner; media: FakeMedia; push: FakePush; orientation: FakeOrientation;
   system: FakeSystem; updater: FakeUpdater; video: VideoPort; webview: WebViewPort;
-  lifecycle: FakeLifecycle;
+  lifecycle: FakeLifecycle; offlineStore: FakeOfflineStore;
 };
+
+/**
+ * The durable store in memory. Records are copied in and out as the browser's
+ * structured clone does, so a test sees only what was written. `reopen()`
+ * gives a second store over the same contents: a restart of the app.
+ */
+export class FakeOfflineStore implements OfflineStorePort {
+  records = new Map<string, OutboxRecord>();
+  files = new Map<string, PickedFile>();
+  answers = new Map<string, Map<string, KeptAnswer>>();
+  /** what `estimate()` answers */
+  space: { usage: number; quota: number } | undefined = undefined;
+  /** set to make every write fail, as a full or closed store does */
+  failWrites: Error | null = null;
+
+  private write(): void {
+    if (this.failWrites) throw this.failWrites;
+  }
+  async actions(user: string): Promise<OutboxRecord[]> {
+    return [...this.records.values()].filter((r) => r.user === user).map((r) => structuredClone(r));
+  }
+  async putAction(record: OutboxRecord): Promise<void> {
+    this.write();
+    this.records.set(record.id, structuredClone(record));
+  }
+  async removeAction(id: string): Promise<void> {
+    this.records.delete(id);
+  }
+  async putFile(id: string, file: PickedFile): Promise<void> {
+    this.write();
+    this.files.set(id, { ...file });
+  }
+  async getFile(id: string): Promise<PickedFile | undefined> {
+    const f = this.files.get(id);
+    return f && { ...f };
+  }
+  async removeFile(id: string): Promise<void> {
+    this.files.delete(id);
+  }
+  async getAnswer(user: string, key: string): Promise<KeptAnswer | undefined> {
+    const a = this.answers.get(user)?.get(key);
+    return a && structuredClone(a);
+  }
+  async putAnswer(user: string, key: string, answer: KeptAnswer): Promise<void> {
+    this.write();
+    let m = this.answers.get(user);
+    if (!m) this.answers.set(user, (m = new Map()));
+    m.set(key, structuredClone(answer));
+  }
+  async answerKeys(user: string): Promise<Array<{ key: string; at: number }>> {
+    return [...(this.answers.get(user)?.entries() ?? [])].map(([key, a]) => ({ key, at: a.at }));
+  }
+  async removeAnswers(user: string, keys?: string[]): Promise<void> {
+    if (!keys) this.answers.delete(user);
+    else for (const k of keys) this.answers.get(user)?.delete(k);
+  }
+  async estimate(): Promise<{ usage: number; quota: number } | undefined> {
+    return this.space;
+  }
+  /** The same contents, as a restarted app finds them. */
+  reopen(): FakeOfflineStore {
+    const next = new FakeOfflineStore();
+    next.records = this.records;
+    next.files = this.files;
+    next.answers = this.answers;
+    next.space = this.space;
+    return next;
+  }
+}
 
 export function fakePorts(): FakePorts & Ports {
   return {
@@ -500,5 +570,6 @@ export function fakePorts(): FakePorts & Ports {
     video: fakeVideo,
     webview: fakeWebView,
     lifecycle: new FakeLifecycle(),
+    offlineStore: new FakeOfflineStore(),
   };
 }

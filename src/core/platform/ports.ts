@@ -262,8 +262,11 @@ export interface UpdatePort {
 export type StreamKind = 'hls' | 'flv' | 'native' | 'unsupported';
 
 export interface VideoPort {
-  /** Maps a camera address (RTSP included) to something the player can play. */
-  resolve(url: string): { kind: StreamKind; url: string };
+  /**
+   * Maps a camera address (RTSP included) to something the player can play;
+   * a stream of our own gateway gets its stream ticket on the way.
+   */
+  resolve(url: string): Promise<{ kind: StreamKind; url: string }>;
 }
 
 export interface WebViewPort {
@@ -274,6 +277,59 @@ export interface WebViewPort {
 /** Listens for the app coming to the foreground. */
 export interface LifecyclePort {
   onForeground(listener: () => void): () => void;
+}
+
+/** One piece of field work kept on the phone until the server has taken it. */
+export interface OutboxRecord {
+  /** Also the idempotency key of every send of this action. */
+  id: string;
+  /** The user who did it: it is only ever sent under this user's session. */
+  user: string;
+  /** Order of doing, within the user's work. */
+  seq: number;
+  /** What kind of work (check results, hazard report, ...). */
+  kind: string;
+  /** What it is, as the outbox screen lists it. */
+  title: string;
+  /** The record it changes: work on a record waits behind a refusal of earlier work on it. */
+  group: string;
+  /** When it was done (ms since the epoch). */
+  doneAt: number;
+  request: { url: string; method: HttpMethod; data: unknown };
+  /** Files kept with it, uploaded before the request; `url` once the server has taken one. */
+  files: Array<{ id: string; path: string; url?: string }>;
+  /** A position whose address is looked up before the request and sent under `field`. */
+  address?: { longitude: number; latitude: number; field: string; text?: string };
+  state: 'pending' | 'refused';
+  /** The server's reason, for a refused action. */
+  msg?: string;
+  tries: number;
+}
+
+/** An answer as last seen, for a phone without network. */
+export interface KeptAnswer {
+  /** When it was received (ms since the epoch). */
+  at: number;
+  status: number;
+  data: unknown;
+}
+
+/** Durable storage of field work on the phone: the outbox, its files, and kept answers. */
+export interface OfflineStorePort {
+  actions(user: string): Promise<OutboxRecord[]>;
+  putAction(record: OutboxRecord): Promise<void>;
+  removeAction(id: string): Promise<void>;
+  putFile(id: string, file: PickedFile): Promise<void>;
+  getFile(id: string): Promise<PickedFile | undefined>;
+  removeFile(id: string): Promise<void>;
+  getAnswer(user: string, key: string): Promise<KeptAnswer | undefined>;
+  putAnswer(user: string, key: string, answer: KeptAnswer): Promise<void>;
+  /** The keys of a user's kept answers with their times. */
+  answerKeys(user: string): Promise<Array<{ key: string; at: number }>>;
+  /** Drops the given kept answers of a user, or all of them. */
+  removeAnswers(user: string, keys?: string[]): Promise<void>;
+  /** Bytes used and available to this app, where the platform says. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
 }
 
 export interface Ports {
@@ -295,4 +351,5 @@ export interface Ports {
   video: VideoPort;
   webview: WebViewPort;
   lifecycle: LifecyclePort;
+  offlineStore: OfflineStorePort;
 }

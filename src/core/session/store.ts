@@ -70,8 +70,8 @@ export interface Store {
 export interface SessionHooks {
   /** after `login`, with the stored token */
   signedIn?(token: string): void;
-  /** after `logout`, with the token that was stored until then */
-  signedOut?(token: string): void;
+  /** after `logout`, with the token that was stored until then and whose it was */
+  signedOut?(token: string, userId: string): void;
 }
 
 export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Store {
@@ -96,8 +96,10 @@ export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Sto
     },
     logout: () => {
       const token = storedToken();
+      const info = storage.get<{ userId?: unknown }>(StorageKey.userInfo);
+      const userId = info?.userId === undefined || info.userId === null ? '' : String(info.userId);
       dispatch({ type: 'loggedOut' });
-      hooks.signedOut?.(token);
+      hooks.signedOut?.(token, userId);
     },
   };
 }
@@ -106,8 +108,11 @@ export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Sto
  * The code-5000 clear: every key and the remembered credentials. The storage
  * is cleared first and at once; a credential store that fails (one that is not
  * usable here) is reported by the promise but has already changed nothing else.
+ * The user's unsent drafts stay: they are what the sign-in that follows gives back.
  */
 export async function clearEverything(storage: StoragePort, credentials: CredentialPort): Promise<void> {
+  const drafts = storage.get<unknown>(StorageKey.drafts);
   storage.clear();
+  if (drafts !== undefined) storage.set(StorageKey.drafts, drafts);
   await credentials.remove();
 }

@@ -3,6 +3,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { MediaAttachment } from '@/core/kit/attachments';
 import { HazardStatus } from '@/core/domain/codes';
+import { doWork, FULL_TEXT, KEPT_TEXT } from '@/core/offline/work';
 
 export const INSPECT_HOME = '/pages/inspect/index';
 export const QUICK_SCAN = '/pages/inspect/quickScan';
@@ -72,34 +73,48 @@ export function splitAttachments(files: unknown): { imageList: MediaAttachment[]
  * A refusal shows the server's message and a network failure nothing: either
  * way everything entered stays, ready to be sent again.
  */
-export function createHomeSender(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'timers'>, state: { sending: boolean }) {
+export function createHomeSender(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'timers' | 'offline'>, state: { sending: boolean }) {
   let closed = false;
   let leaveTimer: unknown = null;
+  const home = (): void => {
+    leaveTimer = ctx.timers.setTimeout(() => {
+      leaveTimer = null;
+      if (!closed) ctx.nav.replace(INSPECT_HOME);
+    }, AFTER_ANSWER_MS);
+  };
   return {
     get closed(): boolean {
       return closed;
     },
-    async send(url: string, body: unknown, success: string): Promise<void> {
-      if (state.sending) return;
+    /**
+     * Sends the record; without network it is kept on the phone (with its kept
+     * files) and sent later. Resolves true when the server or the outbox has taken it.
+     */
+    async send(url: string, body: unknown, success: string, work: { kind: string; title: string; group: string; files?: Array<{ id: string; path: string }> }): Promise<boolean> {
+      if (state.sending) return false;
       state.sending = true;
-      let answer;
-      try {
-        answer = (await ctx.api.httpTokenRequest({ url, method: 'post' }, body as Record<string, unknown>)).data;
-      } catch {
+      const out = await doWork(ctx, { ...work, request: () => ({ url, method: 'post', data: body }) });
+      if (out.kind === 'failed' || out.kind === 'full') {
         state.sending = false;
-        return;
+        if (out.kind === 'full' && !closed) void ctx.ui.toast({ title: FULL_TEXT, icon: 'none', duration: 2000 });
+        return false;
       }
-      if (closed) return;
-      if (answer?.code === 200) {
+      if (out.kind === 'ended') return false;
+      if (closed) return out.kind === 'kept' || out.code === 200;
+      if (out.kind === 'kept') {
+        void ctx.ui.toast({ title: KEPT_TEXT, icon: 'none', duration: 1000 });
+        home();
+        return true;
+      }
+      const answer = out;
+      if (answer.code === 200) {
         void ctx.ui.toast({ title: success, duration: 1000 });
-        leaveTimer = ctx.timers.setTimeout(() => {
-          leaveTimer = null;
-          if (!closed) ctx.nav.replace(INSPECT_HOME);
-        }, AFTER_ANSWER_MS);
-        return;
+        home();
+        return true;
       }
       state.sending = false;
       void ctx.ui.toast({ title: String(answer?.msg ?? ''), icon: 'none', duration: 1000 });
+      return false;
     },
     /** The screen has gone: nothing more is shown or opened. */
     close(): void {

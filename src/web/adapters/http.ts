@@ -20,8 +20,10 @@ async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Res
 export function browserHttp(): HttpPort {
   return {
     async request(req): Promise<HttpResponse> {
+      // cookies of this origin only: the device cookie the server gives at sign-in, which its path
+      // sends back to the sign-in alone (so that guesses from elsewhere do not lock this phone out)
       const res = await withTimeout(req.timeoutMs, (signal) =>
-        fetch(req.url, { method: req.method.toUpperCase(), headers: req.headers, body: req.body, signal, credentials: 'omit' }),
+        fetch(req.url, { method: req.method.toUpperCase(), headers: req.headers, body: req.body, signal, credentials: 'same-origin' }),
       );
       const text = await res.text();
       let data: unknown = text;

@@ -56,12 +56,13 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
       signal.addEventListener('abort', () => (clearTimeout(t), r()), { once: true });
     });
 
-  async function stream(clientId: string, signal: AbortSignal): Promise<void> {
+  // the session token goes along: the server answers only while the id is bound to this session
+  async function stream(clientId: string, token: string, signal: AbortSignal): Promise<void> {
     let wait = RETRY_MIN_MS;
     while (!signal.aborted) {
       try {
         // held open for the whole session: it must never hold back what the screen is loading
-        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal, priority: 'low' });
+        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, token, Accept: 'text/event-stream' }, signal, priority: 'low' });
         // the server no longer binds this id to a live session: nothing more to hear
         if (res.status === 404) return;
         if (!res.ok || !res.body) throw new Error(`push ${res.status}`);
@@ -113,7 +114,7 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     // the stream and Web Push open once the screen the sign-in leads to has drawn and the page is idle
     whenIdle(() => {
       if (ctl.signal.aborted) return;
-      void stream(id, ctl.signal);
+      void stream(id, token, ctl.signal);
       // Web Push for this session, where the phone allows it
       void lockScreen().then((m) => m.signedIn({ baseUrl, token, clientId: id }, { emit, tap: tapped }), () => undefined);
     });

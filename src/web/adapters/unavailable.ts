@@ -30,6 +30,6 @@ export const noMedia: MediaPort = {
 
 export const noOrientation: OrientationPort = { lock: async () => false, unlock: () => undefined };
 
-export const noVideo: VideoPort = { resolve: (url) => ({ kind: 'unsupported', url }) };
+export const noVideo: VideoPort = { resolve: async (url) => ({ kind: 'unsupported', url }) };
 
 export const noWebView: WebViewPort = { documentUrl: () => null };

@@ -43,6 +43,49 @@ export function resolveStream(address: string, gateway: string): { kind: StreamK
   return { kind: 'unsupported', url };
 }
 
-export function browserVideo(gateway: string): VideoPort {
-  return { resolve: (url) => resolveStream(url, gateway) };
+/** The path of our own stream gateway: its streams are served to signed-in phones only. */
+const OWN_GATEWAY = '/gateway/';
+
+/**
+ * The stream address with a ticket when it is one of our own gateway's (on
+ * this origin, under /gateway/, naming its camera in `src`): the ticket is bound
+ * to the session and to that camera, and is never the session token.
+ */
+export async function withTicket(url: string, origin: string, ticketFor: (src: string) => Promise<string>): Promise<string> {
+  let u: URL;
+  try {
+    u = new URL(url, origin);
+  } catch {
+    return url;
+  }
+  const src = u.searchParams.get('src');
+  if (u.origin !== new URL(origin).origin || !u.pathname.startsWith(OWN_GATEWAY) || !src) return url;
+  const ticket = await ticketFor(src);
+  if (!ticket) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`;
+}
+
+export function browserVideo(gateway: string, ticketFor: (src: string) => Promise<string>, origin = location.origin): VideoPort {
+  return {
+    async resolve(url) {
+      const stream = resolveStream(url, gateway);
+      if (stream.kind === 'unsupported') return stream;
+      return { kind: stream.kind, url: await withTicket(stream.url, origin, ticketFor).catch(() => stream.url) };
+    },
+  };
+}
+
+/** Asks the server for a stream ticket with the stored session token; the empty text when there is none. */
+export function gatewayTickets(baseUrl: string, token: () => string): (src: string) => Promise<string> {
+  return async (src) => {
+    const t = token();
+    if (!t) return '';
+    const res = await fetch(`${baseUrl}/gateway/ticket`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest', token: t },
+      body: JSON.stringify({ src }),
+    });
+    const body = (await res.json()) as { code?: number; data?: { ticket?: unknown } };
+    return body.code === 200 && typeof body.data?.ticket === 'string' ? body.data.ticket : '';
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import type { RecordedCall } from '@/core/platform/fakes';
 import { createCancelUser } from './model';
 
@@ -73,7 +73,8 @@ describe('"同意"', () => {
     await m.submit();
     const login = t.ports.http.last('/user/tokenLogin');
     expect(login.body).toEqual({ loginName: '13800000002', password: 'Wrong-password-9', appId: 'kestrava-test', appPushId: '' });
-    expect(login.req.headers.token).toBeUndefined();
+    // the check is made from inside the session, so that the server knows which session proved the password
+    expect(login.req.headers.token).toBe('tok-1');
     expect(t.ports.ui.lastToast()).toBe('用户名或密码错误');
     expect(t.ports.http.callsTo('/system/updateUser')).toEqual([]);
     expect(t.ports.storage.get('hasLogin')).toBe(true);
@@ -101,12 +102,12 @@ describe('"同意"', () => {
     expect(t.ports.http.callsTo('/user/tokenLogin')).toHaveLength(1);
   });
 
-  it('a refused cancellation shows nothing and keeps the session', async () => {
+  it('a refused cancellation says the server\'s reason and keeps the session', async () => {
     const { t, m } = setup();
     t.ports.http.on('post /system/updateUser', { code: 500, msg: '注销失败' });
     m.state.form.newPass = PASSWORD;
     await m.submit();
-    expect(t.ports.ui.toasts).toEqual([]);
+    expect(t.ports.ui.toasts).toEqual([{ title: '注销失败', icon: 'none', duration: 1000 }]);
     expect(t.ports.storage.get('token')).toBe('tok-1');
     expect(t.ports.credentials.value.password).toBe(PASSWORD);
     await vi.advanceTimersByTimeAsync(3000);

@@ -1,6 +1,7 @@
+import { hasDrafts } from '@/core/kit/drafts';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
-import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
+import { StorageKey, userInfoFrom, type ServerUser, type UserInfo } from '@/core/session/keys';
 import { storedUser } from '@/core/session/scope';
 import { homeCallsAhead } from '@/screens/alarms/home/calls';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE } from '../passwordRule';
@@ -22,7 +23,12 @@ export interface LoginState {
   loginName: string;
   password: string;
   rememberpwd: boolean;
+  /** Why a sign-in is needed again (the session ended); empty on an ordinary start. */
+  notice: string;
 }
+
+export const SESSION_ENDED = '登录已过期，请重新登录';
+export const SESSION_ENDED_DRAFTS = '登录已过期，请重新登录。未提交的内容已保存，登录后重新打开该页面即可恢复';
 
 export function createLogin(ctx: ScreenContext) {
   const { storage, ui, api, store, credentials, timers } = ctx;
@@ -30,6 +36,7 @@ export function createLogin(ctx: ScreenContext) {
     loginName: '',
     password: '',
     rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
+    notice: '',
   });
 
   /** Why this phone cannot remember the password (a page served without HTTPS), or undefined. */
@@ -64,7 +71,24 @@ export function createLogin(ctx: ScreenContext) {
     ctx.nav.switchTab(HOME_TAB);
   }
 
-  async function login(): Promise<void> {
+  /**
+   * The automatic sign-in found no server (no network, or no answer): a user
+   * who was signed in comes into the app on what the phone kept; the sign-in
+   * is made again as soon as the server answers.
+   */
+  async function enterOffline(loginName: string, password: string): Promise<void> {
+    const info = storage.get<UserInfo>(StorageKey.userInfo);
+    if (!info || info.userId === undefined || info.userId === '' || !api.token()) return;
+    try {
+      (await ctx.offline()).enterOffline({ loginName, password });
+    } catch {
+      return;
+    }
+    store.login(info);
+    ctx.nav.switchTab(HOME_TAB);
+  }
+
+  async function login(auto = false): Promise<void> {
     const loginName = String(state.loginName ?? '');
     if (loginName === '') {
       void ui.toast({ title: '请输入您的手机号', icon: 'none' });
@@ -91,6 +115,7 @@ export function createLogin(ctx: ScreenContext) {
     try {
       res = await api.httpRequest<{ token?: string }>({ url: '/user/tokenLogin', method: 'post' }, body);
     } catch {
+      if (auto) await enterOffline(loginName, body.password);
       return;
     }
     const answer = res.data;
@@ -112,7 +137,8 @@ export function createLogin(ctx: ScreenContext) {
     void ui.toast({ title: msg ?? '', icon: 'none', duration: 1000 });
   }
 
-  async function onLoad(): Promise<void> {
+  async function onLoad(query: Record<string, string> = {}): Promise<void> {
+    if (query.reason === 'expired') state.notice = hasDrafts(storage) ? SESSION_ENDED_DRAFTS : SESSION_ENDED;
     const hasLogin = storage.get<boolean>(StorageKey.hasLogin) === true;
     const remembered = storage.get<boolean>(StorageKey.rememberpwd) === true;
     state.rememberpwd = remembered;
@@ -120,7 +146,7 @@ export function createLogin(ctx: ScreenContext) {
     const c = await credentials.read().catch((): Partial<Credentials> => ({}));
     state.loginName = c.loginName ?? '';
     state.password = c.password ?? '';
-    await login();
+    await login(true);
   }
 
   return {

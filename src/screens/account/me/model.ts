@@ -2,6 +2,7 @@
 import { LOGIN_ROUTE } from '@/core/api/request';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
+import { watchPending } from '@/core/offline/work';
 
 export const HOME_TAB = '/pages/index/index';
 export const SIGN_OUT_DELAY_MS = 2000;
@@ -15,6 +16,11 @@ export function createMe(ctx: ScreenContext) {
     companyName: String(user.companyName ?? ''),
     telPhone: String(user.telPhone ?? ''),
     leaving: false,
+    /** Work done on this phone that the server has not taken yet. */
+    unsent: 0,
+  });
+  const offPending = watchPending(ctx, (n) => {
+    state.unsent = n;
   });
 
   function goMSgSet(): void {
@@ -29,7 +35,19 @@ export function createMe(ctx: ScreenContext) {
     nav.open('/pages/me/safety');
   }
 
-  function loginOut(): void {
+  /** Unsent work is never dropped silently: with any, the user is asked first. It stays for their next sign-in. */
+  async function loginOut(): Promise<void> {
+    if (state.leaving) return;
+    if (state.unsent > 0) {
+      state.leaving = true;
+      const { confirm } = await ui.modal({ title: '提示', content: `还有 ${state.unsent} 条未上传，确定退出？` });
+      state.leaving = false;
+      if (!confirm) return;
+    }
+    leave();
+  }
+
+  function leave(): void {
     if (state.leaving) return;
     state.leaving = true;
     ui.showLoading('退出中');
@@ -46,7 +64,7 @@ export function createMe(ctx: ScreenContext) {
     return true;
   }
 
-  return { state, goMSgSet, privacy, goPasswordSet, loginOut, onBackPress };
+  return { state, goMSgSet, privacy, goPasswordSet, loginOut, onBackPress, onUnload: offPending };
 }
 
 export type MeModel = ReturnType<typeof createMe>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import { alarms, alarmServer, makeAlarm } from '../testing';
 import type { AlarmRecord } from '../records';
 import type { JingqModel } from '../jingq/model';
@@ -88,6 +88,7 @@ describe('"确定"', () => {
     model.chooseResult(4);
     void model.MsgDeal();
     void model.MsgDeal();
+    await vi.waitFor(() => expect(puts()).toHaveLength(1));
     await flush();
     expect(puts()).toHaveLength(1);
     expect(model.state.dealing).toBe(true);
@@ -107,14 +108,16 @@ describe('"确定"', () => {
     expect(puts()).toHaveLength(2);
   });
 
-  it('a transport failure is reported like a refusal and "确定" works again', async () => {
+  it('a handling that cannot reach the server is kept on the phone, said so, and the screen goes back as after a success', async () => {
     const { model, ports, stack } = setup();
     ports.http.on('put /deviceMsg', () => { throw new Error('timeout'); });
     model.chooseResult(2);
     await model.MsgDeal();
-    expect(ports.ui.lastToast()).toBe(DEAL_FAILED);
-    expect(model.state.dealing).toBe(false);
-    expect(stack.current()!.path).toBe('/pages/news/jqDetail');
+    expect(ports.ui.lastToast()).toBe('已保存，联网后自动上传');
+    expect(stack.current()!.path).toBe('/pages/index/jingq');
+    expect([...ports.offlineStore.records.values()].map((r) => [r.kind, r.request.method, r.request.data])).toEqual([
+      ['alarmHandling', 'put', { statue: 2, handleOptinions: '', id: expect.anything() }],
+    ]);
   });
 
   it('an id that is not a number is never sent', async () => {
@@ -134,6 +137,7 @@ describe('"确定"', () => {
     model.chooseResult(3);
     const sending = model.MsgDeal();
     stack.systemBack();
+    await vi.waitFor(() => expect(ports.http.callsTo('/deviceMsg')).toHaveLength(1));
     ports.http.reply('/deviceMsg', { code: 200 });
     await sending;
     expect(stack.current()!.path).toBe('/pages/index/jingq');

@@ -1,6 +1,7 @@
 // One unhandled alarm: its record, and the handling (result and remarks) sent by the signed-in user.
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
+import { doWork, FULL_TEXT, KEPT_TEXT } from '@/core/offline/work';
 import { detailRecord, emptyRecord, openVideo, RESULT_OPTIONS, routeId, SET_ORDER, type AlarmRecord, type AlarmResult } from '../records';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -51,16 +52,17 @@ export function createJqDetail(ctx: ScreenContext) {
     }
     const body: HandlingBody = { statue: state.msgStatus, handleOptinions: state.handleOptinions, id: state.id };
     state.dealing = true;
-    let code: unknown;
-    try {
-      code = (await api.httpTokenRequest({ url: '/deviceMsg', method: 'put' }, { ...body })).data?.code;
-    } catch {
-      code = undefined;
-    }
-    if (code === 200) {
+    const out = await doWork(ctx, {
+      kind: 'alarmHandling',
+      title: `警情处理 · ${String(state.devInfo.deviceName ?? state.id)}`,
+      group: `alarm:${String(state.id)}`,
+      request: () => ({ url: '/deviceMsg', method: 'put', data: { ...body } }),
+    });
+    const kept = out.kind === 'kept';
+    if (kept || (out.kind === 'answered' && out.code === 200)) {
       // closed meanwhile by the back arrow: the list still hears that the alarm was handled
       if (!closed) {
-        void ui.toast({ title: '处理结果成功', duration: 1000 });
+        void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '处理结果成功', duration: 1000 });
         nav.back();
       }
       ctx.events.emit(SET_ORDER);
@@ -68,7 +70,7 @@ export function createJqDetail(ctx: ScreenContext) {
     }
     if (closed) return;
     state.dealing = false;
-    void ui.toast({ title: DEAL_FAILED, duration: 1000 });
+    void ui.toast({ title: out.kind === 'full' ? FULL_TEXT : DEAL_FAILED, duration: 1000 });
   }
 
   function chooseResult(v: AlarmResult): void {

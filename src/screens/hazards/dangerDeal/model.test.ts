@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { instantUploads } from '../testing';
 import type { DangerDealModel } from './model';
 
@@ -104,6 +104,7 @@ describe('hazard handling', () => {
     ports.http.on('post /inspectDangerHandler/add', () => undefined);
     const first = model.submit();
     await model.submit();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent()).toHaveLength(1);
     ports.http.reply('/inspectDangerHandler/add', { code: 200 });
     await first;

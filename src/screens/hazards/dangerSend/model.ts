@@ -4,6 +4,7 @@
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
+import { doWork, FULL_TEXT, KEPT_TEXT } from '@/core/offline/work';
 import { ACCPET_USER_ID, AFTER_ANSWER_MS, HAZARD_ASSIGNEE, HAZARD_LIST } from '../shared';
 
 export interface AcceptForm {
@@ -28,7 +29,7 @@ export const IF_ASSIGN_OPTIONS = [
 ] as const;
 
 export function createDangerSend(ctx: ScreenContext) {
-  const { api, ui, nav, timers, events } = ctx;
+  const { ui, nav, timers, events } = ctx;
   const startForm: AcceptForm = { dangerId: '', accpetUser: '', ifAssign: '1' };
   const state = ctx.reactive({
     form: startForm,
@@ -99,23 +100,27 @@ export function createDangerSend(ctx: ScreenContext) {
     state.sending = true;
     ui.showLoading('正在提交');
     loading = true;
-    let code: unknown;
-    try {
-      code = (await api.httpTokenRequest({ url: '/inspectDanger/accpet', method: 'post' }, { ...state.form })).data?.code;
-    } catch {
-      code = undefined;
-    }
+    const data = { ...state.form };
+    const out = await doWork(ctx, {
+      kind: 'hazardAcceptance',
+      title: `隐患受理 · 隐患${state.form.dangerId}${data.assignUserName ? `，指派${data.assignUserName}` : ''}`,
+      group: `hazard:${state.form.dangerId}`,
+      request: () => ({ url: '/inspectDanger/accpet', method: 'post', data }),
+    });
     if (closed) return;
     later(hideOwnLoading);
-    if (code === 200) {
-      void ui.toast({ title: '提交成功', duration: 1000 });
+    const kept = out.kind === 'kept';
+    if (kept || (out.kind === 'answered' && out.code === 200)) {
+      void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '提交成功', duration: 1000 });
       later(() => {
         if (!closed) nav.replace(HAZARD_LIST);
       });
       return;
     }
-    // refused: nothing is said, the form keeps its values
+    // refused: the server says why ("请选择指派人", "该隐患已受理，请勿重复提交"), the form keeps its values
     state.sending = false;
+    if (out.kind === 'full') void ui.toast({ title: FULL_TEXT, icon: 'none', duration: 2000 });
+    else if (out.kind === 'answered' && out.msg) void ui.toast({ title: out.msg, icon: 'none', duration: 2000 });
   }
 
   function onLoad(query: Record<string, string>): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { boundPoint, buildings, centres, inspectTypes, instantUploads, positions, subTypes, units } from '../testing';
 import type { HandlerModel } from './model';
 
@@ -287,6 +287,7 @@ describe('hazard report: sending', () => {
     const first = model.submit();
     await model.submit();
     await model.submit();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent()).toHaveLength(1);
     ports.http.reply('/inspectDanger/add', { code: 200 });
     await first;
@@ -294,17 +295,25 @@ describe('hazard report: sending', () => {
     expect(sent()).toHaveLength(1);
   });
 
-  it('a report that fails on the way keeps everything and can be sent again', async () => {
-    const { model, ports, sent } = setup();
+  it('a report that cannot reach the server is kept on the phone, said so, and sent again later with the same key', async () => {
+    const { model, ports, sent, stack } = setup();
     await fillBlank(model);
     ports.http.on('post /inspectDanger/add', () => {
       throw new Error('network');
     });
     await model.submit();
-    expect(model.state.sending).toBe(false);
+    expect(ports.ui.lastToast()).toBe('已保存，联网后自动上传');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/inspect/index', '/pages/inspect/index']);
+    expect(ports.offlineStore.records.size).toBe(1);
     ports.http.on('post /inspectDanger/add', { code: 200 });
-    await model.submit();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(sent()).toHaveLength(2);
+    expect(sent()[1]).toEqual(sent()[0]);
+    const keys = ports.http.callsTo('/inspectDanger/add').map((c) => c.req.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ports.offlineStore.records.size).toBe(0);
   });
 
   it('on success shows "上报成功" and 1000 ms later puts the inspection home in place of the report', async () => {
@@ -323,6 +332,7 @@ describe('hazard report: sending', () => {
     await fillBlank(model);
     ports.http.on('post /inspectDanger/add', () => undefined);
     const p = model.submit();
+    await vi.advanceTimersByTimeAsync(0);
     stack.back();
     ports.http.reply('/inspectDanger/add', { code: 200 });
     await p;

@@ -1,8 +1,10 @@
 // A point's check items, answered yes or no. From the quick-inspection reader
 // the items come in the route; from a task point's reader they are asked of
-// the server with the tag and the point. "检查完成" opens the review.
+// the server with the tag and the point (unless that reader, checking the tag,
+// has brought them along). "检查完成" opens the review.
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
+import { sayIfFull } from '@/core/offline/work';
 import { BAD_DATA_MESSAGE, INSPECT, parseItems, sameRoute, type CheckItem } from '../shared/inspect';
 
 export const ANSWERS = [
@@ -41,10 +43,17 @@ export function createPointCheck(ctx: ScreenContext) {
       nav.open(routeUrl(INSPECT.pointResult, { data: JSON.stringify(state.pointInfoData) }));
     },
     onLoad(query: Record<string, string>): Promise<void> {
+      sayIfFull(ctx);
       if (sameRoute(nav.beneath(), INSPECT.nfc)) {
         const items = parseItems(query.data);
         state.pointInfoData = items ?? [];
         if (!items) void ui.toast({ title: BAD_DATA_MESSAGE, icon: 'none', duration: 2000 });
+        return Promise.resolve();
+      }
+      // the task point's reader has asked for the items already, checking the tag: they come along
+      const checked = sameRoute(nav.beneath(), INSPECT.nfc2) && query.data !== undefined ? parseItems(query.data) : undefined;
+      if (checked) {
+        state.pointInfoData = checked;
         return Promise.resolve();
       }
       return queryTaskProject(query);

@@ -3,6 +3,7 @@
 // by name on the phone; the server is asked once.
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
+import { KEPT_AT_HEADER } from '@/core/offline/keptRoutes';
 import { INSPECT, isOne, type TaskPoint } from '../shared/inspect';
 
 export interface PointListState {
@@ -19,6 +20,8 @@ export function createPointList(ctx: ScreenContext) {
     const res = await api.httpTokenRequest<unknown, TaskPoint>({ url: '/inspectTaskPointResult/appTaskPointList', method: 'get' }, { infoId: state.infoId });
     const rows = res.data?.rows;
     state.ponitList = Array.isArray(rows) ? rows : [];
+    // a task started online: what its patrol needs is kept on the phone, for the points without signal
+    if (!res.headers[KEPT_AT_HEADER]) void ctx.offline().then((o) => o.keepPatrol(state.ponitList), () => undefined);
   }
 
   return {

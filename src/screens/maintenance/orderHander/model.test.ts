@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { NO_ADDRESS, NO_POSITION } from '../shared/clockin';
 import { maintenanceServer, orderDetail } from '../shared/testing';
 import type { MaterialPickerModel } from '../material/model';
@@ -116,19 +116,58 @@ describe('sending', () => {
     expect(t.sends()[1]).toEqual(t.sends()[0]);
   });
 
-  it('a transport failure says so and keeps the entries', async () => {
-    const { model, ports } = await setup();
+  it('a transport failure keeps the handling on the phone, says so, goes on to the list, and the outbox sends it later', async () => {
+    const { model, ports, stack } = await setup();
     ports.http.on('post /maintenanceOrder/orderHandler', () => {
       throw new Error('offline');
     });
     model.state.form.handlerContent = '检查完毕';
     await model.submit();
-    expect(ports.ui.lastToast()).toBe('发送失败，请稍后重试');
-    expect(model.state).toMatchObject({ sending: false, form: { handlerContent: '检查完毕' } });
+    expect(ports.ui.lastToast()).toBe('已保存，联网后自动上传');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stack.current()!.path).toBe('/pages/maintenan/orderList');
+    const [kept] = [...ports.offlineStore.records.values()];
+    expect(kept).toMatchObject({ kind: 'orderHandling', group: 'order:9', request: { url: '/maintenanceOrder/orderHandler', data: { handlerContent: '检查完毕' } } });
+    ports.http.on('post /maintenanceOrder/orderHandler', { code: 200 });
+    // the first retry is due 2 s after the failure
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ports.offlineStore.records.size).toBe(0);
+    const sent = ports.http.callsTo('/maintenanceOrder/orderHandler');
+    expect(new Set(sent.map((c) => (c.body as { handlerContent?: string }).handlerContent))).toEqual(new Set(['检查完毕']));
+    expect(new Set(sent.map((c) => c.req.headers['Idempotency-Key'])).size).toBe(1);
   });
 });
 
 describe('on-site clock-in', () => {
+  it('without network: kept with the time it was done (shown as not yet sent); its address is looked up once it can be sent', async () => {
+    const { model, ports, ctx } = await setup();
+    const svc = await ctx.offline();
+    ports.network.emit(false);
+    ports.position.position = { longitude: 120.130203, latitude: 30.259324 };
+    const geocode = ports.position.reverseGeocode.bind(ports.position);
+    ports.position.reverseGeocode = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await model.getMapInfo()).toBe('kept');
+    expect(ports.ui.toastTitles).toContain('已保存，联网后自动上传');
+    expect(model.state.form.orderHandler.clockingTime).toBe('2024-03-10 15:20:00（待上传）');
+    expect(ports.http.callsTo('/maintenanceOrder/orderBegin')).toEqual([]);
+
+    ports.position.reverseGeocode = geocode;
+    ports.network.emit(true);
+    // the pass the network's return started
+    await svc.outbox.flush();
+    expect(svc.outbox.count).toBe(0);
+    expect(ports.http.last('/maintenanceOrder/orderBegin').query).toEqual({
+      mapPoint: '120.130203,30.259324', orderId: '9', location: '浙江省杭州市西湖区文三路', fieldTime: '2024-03-10 15:20:00',
+    });
+  });
+
+  it('online, a failing geocoder still says the clock-in did not happen, as before', async () => {
+    const { model, ports } = await setup();
+    ports.position.reverseGeocode = () => Promise.reject(new Error('no address'));
+    expect(await model.getMapInfo()).toBe('no-address');
+    expect(ports.http.callsTo('/maintenanceOrder/orderBegin')).toEqual([]);
+  });
+
   it('sends the position longitude first and the address, reloads, and keeps the typed hours and content', async () => {
     const { model, ports } = await setup();
     expect(model.state.form.orderHandler.clockingTime).toBe('');

@@ -1,14 +1,16 @@
 // Work-order handling: clock in on site, record hours, materials, the
 // handling content and attachments, and send them; success opens a fresh
 // work-order list a second later. Opened with orderStatus 3 it only shows.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { createClockIn } from '../shared/clockin';
+import { createClockIn, keptClockText } from '../shared/clockin';
+import { doWork, FULL_TEXT, KEPT_TEXT, tookIt, sayIfFull } from '@/core/offline/work';
 import { sentLines, type MaterialLine } from '../shared/lines';
 import { createMaterialInbox } from '../shared/materials';
 import { detailOf, emptyDetail, type OrderDetail } from '../shared/order';
-import { post } from '../shared/send';
+import { SEND_FAILED } from '../shared/send';
 
 export const ORDER_LIST_ROUTE = '/pages/maintenan/orderList';
 export const RETURN_DELAY_MS = 1000;
@@ -43,10 +45,27 @@ export function createOrderHandling(ctx: ScreenContext) {
     stuffs: [],
     sending: false,
   });
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
   let loaded = false;
+  const draft = createFormDraft<{ useTime: string; handlerContent: string; files: MediaAttachment[] }>({
+    storage: ctx.storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/maintenan/orderHander',
+    take: () => {
+      if (state.isView) return undefined;
+      const { useTime, handlerContent } = state.form;
+      const files = block.attachments();
+      return useTime || handlerContent || files.length ? { useTime, handlerContent, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.useTime === 'string') state.form.useTime = d.useTime;
+      if (typeof d.handlerContent === 'string') state.form.handlerContent = d.handlerContent;
+      block.restore(d.files ?? []);
+    },
+  });
 
   /**
    * Loads the detail. The first load takes the hours and content the order
@@ -69,7 +88,19 @@ export function createOrderHandling(ctx: ScreenContext) {
     state.form = { ...(detail as OrderForm), useTime, handlerContent };
   }
 
-  const clockIn = createClockIn(ctx, () => ({ url: '/maintenanceOrder/orderBegin', idKey: 'orderId', id: state.orderId }), getOrdernfo);
+  const clockIn = createClockIn(
+    ctx,
+    () => ({ url: '/maintenanceOrder/orderBegin', idKey: 'orderId', id: state.orderId, title: `入场打卡 · ${orderName()}` }),
+    getOrdernfo,
+    (fieldTime) => {
+      state.form.orderHandler = { ...state.form.orderHandler, clockingTime: keptClockText(fieldTime) };
+    },
+  );
+
+  function orderName(): string {
+    const d = state.form.detailOrder as { orderNo?: unknown; orderName?: unknown };
+    return String(d.orderName || d.orderNo || `工单${state.orderId}`);
+  }
 
   /** The handling record, keys in the server's order. */
   function body(): Record<string, unknown> {
@@ -87,17 +118,28 @@ export function createOrderHandling(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending || state.isView) return;
     state.sending = true;
-    const answer = await post(api, '/maintenanceOrder/orderHandler', body());
-    if (answer.code === 200) {
+    const data = body();
+    const out = await doWork(ctx, {
+      kind: 'orderHandling',
+      title: `工单处理 · ${orderName()}`,
+      group: `order:${state.orderId}`,
+      files: block.keptFiles(),
+      request: () => ({ url: '/maintenanceOrder/orderHandler', method: 'post', data }),
+    });
+    const kept = out.kind === 'kept';
+    if (kept || (out.kind === 'answered' && tookIt(out.code))) {
+      draft.done();
       if (closed) return;
-      void ui.toast({ title: '处理成功', icon: 'success', duration: 1000 });
+      void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '处理成功', icon: 'success', duration: 1000 });
       timers.setTimeout(() => {
         if (!closed) ctx.nav.replace(ORDER_LIST_ROUTE);
       }, RETURN_DELAY_MS);
       return;
     }
     state.sending = false;
-    if (!closed) void ui.toast({ title: answer.msg, icon: 'none', duration: 1000 });
+    if (closed || out.kind === 'ended') return;
+    const msg = out.kind === 'full' ? FULL_TEXT : out.kind === 'answered' && out.msg ? out.msg : SEND_FAILED;
+    void ui.toast({ title: msg, icon: 'none', duration: 1000 });
   }
 
   /**
@@ -111,13 +153,16 @@ export function createOrderHandling(ctx: ScreenContext) {
   }
 
   function onLoad(query: Record<string, string>): Promise<void> {
+    sayIfFull(ctx);
     state.orderId = query.id ?? '';
     state.isView = Number(query.orderStatus) === 3;
     state.userId = storedUser(ctx.storage).userId ?? '';
+    if (!state.isView) void draft.open(state.orderId);
     return getOrdernfo();
   }
 
   function onUnload(): void {
+    draft.keep();
     closed = true;
     inbox.onUnload();
     block.dispose();
@@ -134,6 +179,7 @@ export function createOrderHandling(ctx: ScreenContext) {
     reset,
     onLoad,
     onShow: inbox.onShow,
+    onHide: draft.keep,
     onUnload,
   };
 }

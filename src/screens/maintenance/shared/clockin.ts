@@ -1,11 +1,13 @@
 // The on-site clock-in of a task or a work order: one position fix, its
 // address, then the server is told where and when the maintainer arrived.
 import type { ScreenContext } from '@/core/screen';
+import { doWork, KEPT_TEXT, tookIt } from '@/core/offline/work';
+import { formatDateTime } from '@/core/kit/dates';
 
 export const NO_POSITION = '未能获取当前位置，入场打卡未成功';
 export const NO_ADDRESS = '未能获取当前地址，入场打卡未成功';
 
-export type ClockInResult = 'done' | 'refused' | 'no-position' | 'no-address' | 'busy';
+export type ClockInResult = 'done' | 'kept' | 'refused' | 'no-position' | 'no-address' | 'busy';
 
 export interface ClockInTarget {
   /** `/fcMaintenanceTask/taskBegin` or `/maintenanceOrder/orderBegin`. */
@@ -13,6 +15,8 @@ export interface ClockInTarget {
   /** The record's key and identifier: `taskId` or `orderId`. */
   idKey: 'taskId' | 'orderId';
   id: number | string;
+  /** What the outbox lists it as. */
+  title: string;
 }
 
 /** "longitude,latitude": longitude first, one comma, no blank. */
@@ -26,7 +30,7 @@ export function mapPointOf(p: { longitude: number; latitude: number }): string {
  * the clock-in did not happen. The loading indicator closes 1000 ms after the
  * answer; `reload` runs on success.
  */
-export function createClockIn(ctx: ScreenContext, target: () => ClockInTarget, reload: () => unknown) {
+export function createClockIn(ctx: ScreenContext, target: () => ClockInTarget, reload: () => unknown, kept?: (fieldTime: string) => void) {
   let busy = false;
   const say = (title: string) => void ctx.ui.toast({ title, icon: 'none', duration: 1000 });
 
@@ -50,24 +54,35 @@ export function createClockIn(ctx: ScreenContext, target: () => ClockInTarget, r
       } catch {
         address = '';
       }
-      if (!address) {
+      // without network the address is looked up once the clock-in is sent
+      const offline = !address && (await ctx.offline().then((o) => !o.connected, () => false));
+      if (!address && !offline) {
         say(NO_ADDRESS);
         return 'no-address';
       }
       const t = target();
+      const at = position;
       ctx.ui.showLoading('');
-      let code: unknown;
-      try {
-        const res = await ctx.api.httpTokenRequest(
-          { url: t.url, method: 'get' },
-          { mapPoint: mapPointOf(position), [t.idKey]: t.id, location: address },
-        );
-        code = res.data?.code;
-      } catch {
-        code = undefined;
-      }
+      let fieldTime = '';
+      const out = await doWork(ctx, {
+        kind: 'clockIn',
+        title: t.title,
+        group: `${t.idKey === 'taskId' ? 'task' : 'order'}:${t.id}`,
+        request: (time) => {
+          fieldTime = time ?? '';
+          const data: Record<string, unknown> = { mapPoint: mapPointOf(at), [t.idKey]: t.id, location: address };
+          if (time) data.fieldTime = time;
+          return { url: t.url, method: 'get', data };
+        },
+        ...(address ? {} : { address: { longitude: at.longitude, latitude: at.latitude, field: 'location' } }),
+      });
       ctx.timers.setTimeout(() => ctx.ui.hideLoading(), 1000);
-      if (code !== 200) return 'refused';
+      if (out.kind === 'kept') {
+        say(KEPT_TEXT);
+        kept?.(fieldTime || formatDateTime(ctx.clock.now()));
+        return 'kept';
+      }
+      if (out.kind !== 'answered' || !tookIt(out.code)) return 'refused';
       await reload();
       return 'done';
     } finally {
@@ -77,3 +92,6 @@ export function createClockIn(ctx: ScreenContext, target: () => ClockInTarget, r
 
   return { run, get busy() { return busy; } };
 }
+
+/** The arrival time shown for a clock-in kept on the phone: the time it was done, marked as not yet sent. */
+export const keptClockText = (fieldTime: string): string => `${fieldTime}（待上传）`;

@@ -1,11 +1,13 @@
 // Task execution: clock in on site, record hours, materials, a description
 // and attachments, and submit the task; success opens a fresh task list.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
-import { createClockIn } from '../shared/clockin';
+import { createClockIn, keptClockText } from '../shared/clockin';
+import { doWork, FULL_TEXT, KEPT_TEXT, tookIt, sayIfFull } from '@/core/offline/work';
 import { sentLines, type MaterialLine } from '../shared/lines';
 import { createMaterialInbox } from '../shared/materials';
-import { post } from '../shared/send';
+import { SEND_FAILED } from '../shared/send';
 
 export const TASK_LIST_ROUTE = '/pages/maintenan/task';
 
@@ -45,9 +47,25 @@ export function createTaskExecution(ctx: ScreenContext) {
     stuffs: [],
     sending: false,
   });
-  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
+  const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive, keepFile: (f) => ctx.offline().then((o) => o.keepFile(f)) });
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
+  const draft = createFormDraft<{ useTime?: string; maintenanceContent?: string; files: MediaAttachment[] }>({
+    storage: ctx.storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/maintenan/taskAdd',
+    take: () => {
+      const { useTime, maintenanceContent } = state.form;
+      const files = block.attachments();
+      return useTime || maintenanceContent || files.length ? { useTime, maintenanceContent, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.useTime === 'string') state.form.useTime = d.useTime;
+      if (typeof d.maintenanceContent === 'string') state.form.maintenanceContent = d.maintenanceContent;
+      block.restore(d.files ?? []);
+    },
+  });
 
   async function getTaskInfo(): Promise<void> {
     let data: unknown;
@@ -65,7 +83,15 @@ export function createTaskExecution(ctx: ScreenContext) {
     if (state.form.admissionTime) state.showTime = true;
   }
 
-  const clockIn = createClockIn(ctx, () => ({ url: '/fcMaintenanceTask/taskBegin', idKey: 'taskId', id: state.taskId }), getTaskInfo);
+  const clockIn = createClockIn(
+    ctx,
+    () => ({ url: '/fcMaintenanceTask/taskBegin', idKey: 'taskId', id: state.taskId, title: `入场打卡 · 维保任务${state.taskId}` }),
+    getTaskInfo,
+    (fieldTime) => {
+      state.form.admissionTime = keptClockText(fieldTime);
+      state.showTime = true;
+    },
+  );
 
   /** The submission, keys in the server's order. */
   function body(): Record<string, unknown> {
@@ -80,16 +106,27 @@ export function createTaskExecution(ctx: ScreenContext) {
     if (state.sending) return;
     state.sending = true;
     ui.showLoading('提交中');
-    const answer = await post(api, '/fcMaintenanceTask/taskSubmit', body());
+    const data = body();
+    const out = await doWork(ctx, {
+      kind: 'taskSubmit',
+      title: `维保任务提交 · 维保任务${state.taskId}`,
+      group: `task:${state.taskId}`,
+      files: block.keptFiles(),
+      request: () => ({ url: '/fcMaintenanceTask/taskSubmit', method: 'post', data }),
+    });
     timers.setTimeout(() => ui.hideLoading(), 1000);
-    if (answer.code === 200) {
+    const kept = out.kind === 'kept';
+    if (kept || (out.kind === 'answered' && tookIt(out.code))) {
+      draft.done();
       if (closed) return;
-      void ui.toast({ title: '处理成功', icon: 'success', duration: 500 });
+      void ui.toast(kept ? { title: KEPT_TEXT, icon: 'none', duration: 1000 } : { title: '处理成功', icon: 'success', duration: 500 });
       ctx.nav.replace(TASK_LIST_ROUTE);
       return;
     }
     state.sending = false;
-    if (!closed) void ui.toast({ title: answer.msg, icon: 'none', duration: 1000 });
+    if (closed || out.kind === 'ended') return;
+    const msg = out.kind === 'full' ? FULL_TEXT : out.kind === 'answered' && out.msg ? out.msg : SEND_FAILED;
+    void ui.toast({ title: msg, icon: 'none', duration: 1000 });
   }
 
   /** "取消": the form's fields go blank; materials and attachments stay. */
@@ -98,11 +135,14 @@ export function createTaskExecution(ctx: ScreenContext) {
   }
 
   function onLoad(query: Record<string, string>): Promise<void> {
+    sayIfFull(ctx);
     state.taskId = query.id ?? '';
+    void draft.open(state.taskId);
     return getTaskInfo();
   }
 
   function onUnload(): void {
+    draft.keep();
     closed = true;
     inbox.onUnload();
     block.dispose();
@@ -119,6 +159,7 @@ export function createTaskExecution(ctx: ScreenContext) {
     reset,
     onLoad,
     onShow: inbox.onShow,
+    onHide: draft.keep,
     onUnload,
   };
 }
