@@ -69,6 +69,12 @@ describe('device monitors', () => {
       if (r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
     });
     const loaded = (re: RegExp) => scripts.some((f) => re.test(f));
+    // the device look-ups the phone makes, by path
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/device\/\d+$/.test(path)) lookups.push(path);
+    });
     expect(centreOf(CENTRE_PHONE)).toBeGreaterThan(0);
     await signedInHome(page, CENTRE_PHONE);
     await page.waitForTimeout(1000);
@@ -86,6 +92,8 @@ describe('device monitors', () => {
     expect(await s.getByTestId('main-chart').getAttribute('aria-label')).toMatch(/^烟感浓度 \d+db\/m$/);
     await expect.poll(() => s.getByTestId('info-row').first().innerText()).toContain(d.imei);
     expect([loaded(/\/Chart-/), loaded(/hls/)]).toEqual([true, false]);
+    // the monitor took the record the tap looked up: one look-up for the device, not two
+    expect(lookups.filter((p) => p.endsWith(`/device/${d.id}`))).toEqual([expect.stringContaining(`/device/${d.id}`)]);
     await page.waitForTimeout(1200);
     await shot(page, 'monitor-yangan');
     await back(page);
