@@ -3,7 +3,8 @@
 // modules, the toast (a sign-in shows its loading indicator at once) and the home
 // tab with the tab bar and the pull-down (a sign-in goes there); once signed in
 // (a tab is on screen), the other tabs and the screens most likely opened next.
-// A remembered sign-in starts at once: the home tab is fetched beside it, not after.
+// A remembered sign-in starts at once: the home tab is fetched beside it, not after
+// (once its first call is on its way).
 // On a screen that leads to charts the chart library is fetched while idle,
 // and on a device list the monitors a tap opens, unless the connection is one
 // that saves data or is paid by the amount.
@@ -23,6 +24,9 @@ const LEADS_TO_CHARTS = new Set(['/pages/index/dev', '/pages/devlist', '/pages/n
 // The device lists, and the monitors of readings a tap on one of their rows opens.
 const LEADS_TO_MONITORS = new Set(['/pages/index/dev', '/pages/devlist']);
 const READING_MONITORS = [MONITOR.yangan, MONITOR.yali, MONITOR.yewei, MONITOR.dianqi, MONITOR.huozhai];
+
+/** How long what is fetched ahead waits for a remembered sign-in's call at most. */
+const SIGN_IN_WAIT_MS = 2000;
 
 type Connection = { saveData?: boolean; metered?: boolean; type?: string };
 
@@ -49,7 +53,12 @@ function fetchHome(): void {
   quietly(loadPullDown());
 }
 
-export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean }): void {
+/**
+ * `signingIn`: a remembered sign-in runs at once; the home tab is then fetched
+ * once `callSent` says its sign-in call has gone out, so that the call does not
+ * wait for a connection behind the home tab's files.
+ */
+export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean; callSent?: Promise<void> }): void {
   const offCharts = stack.subscribe(() => {
     const top = stack.current();
     if (!top || !LEADS_TO_CHARTS.has(top.path)) return;
@@ -64,15 +73,21 @@ export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean }): v
     const connection = (navigator as Navigator & { connection?: Connection }).connection;
     if (mayFetchAhead(connection)) whenIdle(() => prefetchScreens(READING_MONITORS));
   });
-  if (opts.signingIn) fetchHome();
+  // a remembered sign-in's call goes out first: on one of the few connections a
+  // page has, it would otherwise wait behind everything fetched ahead
+  // (a sign-in that stops before its call, for want of stored credentials, holds nothing up for long)
+  const afterSignIn = opts.signingIn && opts.callSent ? Promise.race([opts.callSent, new Promise((r) => setTimeout(r, SIGN_IN_WAIT_MS))]) : Promise.resolve();
+  if (opts.signingIn) void afterSignIn.then(fetchHome);
   const offFirst = stack.subscribe(() => {
     if (!stack.current()) return;
     offFirst();
-    whenIdle(() => {
-      quietly(screenTable());
-      quietly(loadToast());
-      fetchHome();
-    });
+    void afterSignIn.then(() =>
+      whenIdle(() => {
+        quietly(screenTable());
+        quietly(loadToast());
+        fetchHome();
+      }),
+    );
   });
   const offSignedIn = stack.subscribe(() => {
     if (!stack.current()?.route.tab) return;
