@@ -1,3 +1,4 @@
+import { OfflineError } from '@/core/api/request';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
@@ -20,6 +21,13 @@ export interface LoginState {
   loginName: string;
   password: string;
   rememberpwd: boolean;
+  /** The last sign-in could not go out: the phone has no network. */
+  offline: boolean;
+}
+
+/** What the login card says while the phone is offline, by whether the user asked to be remembered. */
+export function offlineText(remembered: boolean): string {
+  return remembered ? '网络连接不可用，网络恢复后将自动登录' : '网络连接不可用，请检查网络后重试';
 }
 
 export function createLogin(ctx: ScreenContext) {
@@ -28,7 +36,10 @@ export function createLogin(ctx: ScreenContext) {
     loginName: '',
     password: '',
     rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
+    offline: false,
   });
+  let closed = false;
+  let awaitingNetwork = false;
 
   /** Why this phone cannot remember the password (a page served without HTTPS), or undefined. */
   const cannotRemember = (): string | undefined => credentials.unavailable?.();
@@ -88,9 +99,11 @@ export function createLogin(ctx: ScreenContext) {
     let res;
     try {
       res = await api.httpRequest<{ token?: string }>({ url: '/user/tokenLogin', method: 'post' }, body);
-    } catch {
+    } catch (err) {
+      if (err instanceof OfflineError) offline(err.back);
       return;
     }
+    state.offline = false;
     const answer = res.data;
     if (answer && typeof answer === 'object' && answer.code === 200) {
       store.setToken(String(answer.data?.token ?? ''));
@@ -104,6 +117,26 @@ export function createLogin(ctx: ScreenContext) {
     }
     const msg = answer && typeof answer === 'object' ? answer.msg : undefined;
     void ui.toast({ title: msg ?? '', icon: 'none', duration: 1000 });
+  }
+
+  /**
+   * The sign-in found no network: the card says so, and once the network is
+   * back a user who asked to be remembered is signed in by itself.
+   */
+  function offline(back: Promise<void>): void {
+    state.offline = true;
+    if (awaitingNetwork) return;
+    awaitingNetwork = true;
+    void back.then(() => {
+      awaitingNetwork = false;
+      if (closed || !state.offline) return;
+      state.offline = false;
+      if (state.rememberpwd) void login();
+    });
+  }
+
+  function onUnload(): void {
+    closed = true;
   }
 
   async function onLoad(): Promise<void> {
@@ -124,6 +157,7 @@ export function createLogin(ctx: ScreenContext) {
     rememberMe,
     /** Resolves when the opening steps (and any automatic sign-in) are done. */
     onLoad,
+    onUnload,
   };
 }
 
