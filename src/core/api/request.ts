@@ -15,7 +15,7 @@ export const LOGIN_ROUTE = '/pages/login';
 export class OfflineError extends Error {
   constructor(
     readonly back: Promise<void>,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super('offline');
     this.name = 'OfflineError';

@@ -6,6 +6,7 @@ import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack'
 import type { Ports } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
+import { reachOf, screenReach } from './reach';
 
 export interface AppOptions {
   baseUrl: string;
@@ -97,14 +98,30 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     layout,
     reactive,
   };
+  // each screen gets its own API client, which keeps how far its opening loads came
+  const build = (path: string, f: ScreenFactory | undefined): ScreenModel => {
+    const r = screenReach(api, reactive);
+    const factory = factoryOf(path, f);
+    return r.adopt(() => factory({ ...ctx, api: r.api }));
+  };
   stack = createPageStack({
     createModel: (path): ScreenModel | Promise<ScreenModel> => {
       const found = opts.screens(path);
-      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(ctx));
-      return factoryOf(path, found)(ctx);
+      if (found instanceof Promise) return found.then((f) => build(path, f));
+      return build(path, found);
     },
     preload: opts.preload,
     onQuit: opts.onQuit,
+  });
+  // A screen whose opening loads found no network and never had an answer
+  // is loaded anew when the network is back.
+  ports.network.onStatusChange((connected) => {
+    if (!connected) return;
+    const live = new Set([...stack.entries, ...stack.tabs.values()]);
+    for (const e of live) {
+      const r = reachOf(e.model);
+      if (r?.offline && !r.answered) stack.reload(e.id);
+    }
   });
   return { ctx, stack };
 }
