@@ -175,3 +175,59 @@ describe('what counts as a screen offline', () => {
     expect(t.ports.http.callsTo('/deviceMsg/7')).toHaveLength(2);
   });
 });
+
+describe('a paged list whose next page finds no network', () => {
+  /** The paged lists of the registry (their reach-bottom asks the next page). */
+  const PAGED = [
+    '/pages/companList',
+    '/pages/danger/point',
+    '/pages/devlist',
+    '/pages/index/dev',
+    '/pages/index/jingq',
+    '/pages/inspect/historyInspectList',
+    '/pages/inspect/inspectList',
+    '/pages/maintenan/orderList',
+  ];
+  const page = (path: string, pageNo: number) => ({
+    // the alarm list answers 0 for success
+    code: path === '/deviceMsg/list' ? 0 : 200,
+    msg: '',
+    data: {},
+    rows: Array.from({ length: 10 }, (_, i) => ({ id: pageNo * 100 + i, deviceId: i, companyId: i })),
+    total: 30,
+  });
+  const paged: string[] = [];
+
+  it.each(Object.keys(screens).sort())('%s: says so in the footer and asks that page again once the network is back', async (path) => {
+    const t = makeTestApp();
+    signedIn(t.ports.storage);
+    t.ports.http.otherwise = (c) => page(c.path, Number(c.query.pageNum ?? c.query.pageIndex ?? 1));
+    if (findRoute(path)?.tab) t.stack.switchTab(path);
+    else t.stack.relaunch(`${path}?${QUERY}`);
+    await t.stack.settled();
+    await vi.advanceTimersByTimeAsync(1000);
+    const state = (t.stack.current()!.model as { state?: { status?: string } }).state;
+    t.ports.network.emit(false);
+    t.ports.http.otherwise = noNetwork;
+    const before = t.ports.http.calls.length;
+    t.stack.reachBottom();
+    await flush();
+    const asked = t.ports.http.calls.slice(before).filter((c) => c.req.method === 'get');
+    if (asked.length === 0) return;
+    paged.push(path);
+    expect(state?.status).toBe('offline');
+    t.ports.http.otherwise = (c) => page(c.path, Number(c.query.pageNum ?? c.query.pageIndex ?? 1));
+    t.ports.network.emit(true);
+    await flush();
+    const again = t.ports.http.calls.slice(before + asked.length);
+    expect(again.map((c) => `${c.path} ${c.search}`)).toEqual(asked.map((c) => `${c.path} ${c.search}`));
+    // 20 of 30 held
+    expect(state?.status).toBe('loadmore');
+    // the screen is no offline screen: it stays as it was, with both pages
+    expect(reachShown(reachOf(t.stack.current()!.model))).toBe('content');
+  });
+
+  it('are the paged lists of the registry', () => {
+    expect(paged).toEqual(PAGED);
+  });
+});
