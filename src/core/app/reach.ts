@@ -13,6 +13,8 @@ export interface ScreenReach {
   answered: boolean;
   /** An opening load found no network, and none was answered. */
   offline: boolean;
+  /** Every GET of the screen on its way, opening or later (a chart waits on these). */
+  inflight: number;
 }
 
 /** What the screen shows in place of its content: its content, a loading state, or the offline state. */
@@ -38,13 +40,20 @@ export function reachOf(model: ScreenModel): ScreenReach | undefined {
  * user never turns a form into an offline screen.
  */
 export function screenReach(api: ApiClient, reactive: <T extends object>(s: T) => T) {
-  const reach = reactive<ScreenReach>({ pending: 0, answered: false, offline: false });
+  const reach = reactive<ScreenReach>({ pending: 0, answered: false, offline: false, inflight: 0 });
   let opening = 0;
 
   function track<R>(call: () => Promise<R>, d: RequestDescriptor): Promise<R> {
-    if (d.method !== 'get' || opening === 0 || reach.answered) return call();
+    if (d.method !== 'get') return call();
+    reach.inflight += 1;
+    const done = (): void => {
+      reach.inflight -= 1;
+    };
+    const sent = call();
+    sent.then(done, done);
+    if (opening === 0 || reach.answered) return sent;
     reach.pending += 1;
-    return call().then(
+    return sent.then(
       (res) => {
         reach.pending -= 1;
         reach.answered = true;

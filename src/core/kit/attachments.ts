@@ -24,6 +24,8 @@ export interface AttachmentState {
   cameraIndex: number;
   /** Photos picked whose upload has not answered yet. */
   pending: number;
+  /** A video picked whose upload has not answered yet (the latest one asked). */
+  videoPending: boolean;
 }
 
 export interface AttachmentDeps {
@@ -52,6 +54,7 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     ],
     cameraIndex: 0,
     pending: 0,
+    videoPending: false,
   });
   let disposed = false;
   let videoAsked = 0;
@@ -90,12 +93,15 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     try {
       const camera = state.cameraList[state.cameraIndex]?.value ?? 'back';
       const file = await deps.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS, camera });
+      if (ask === videoAsked) state.videoPending = true;
       const answer = await uploadOne(deps.upload, UPLOAD_FILE, file);
       const url = addressOf(answer, 'fileUrl');
       // a video picked later wins over an earlier one still uploading
       if (url && !disposed && ask === videoAsked) state.src = url;
     } catch {
       // nothing changes
+    } finally {
+      if (ask === videoAsked) state.videoPending = false;
     }
   }
 
