@@ -77,6 +77,9 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 2048,
       reportCompressedSize: false,
       manifest: true,
+      // the chart library (about 560 kB) is one chunk loaded only by the screens that
+      // draw charts; what reaches each route is held to its budget by `npm run size`
+      chunkSizeWarningLimit: 700,
     },
     server: { proxy: { '/firecontrol': 'http://localhost:8080', '/doc': 'http://localhost:8080' } },
   };

@@ -2,7 +2,7 @@
 // text stays inside the screen at 200 % zoom and in landscape.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, serious, summary, type AxeFinding } from './a11y';
+import { axeFindings, failing, summary } from './a11y';
 import { launchPhone, openRoute, openTab, screen, signedInHome, useDemo, waitRoute } from './harness';
 
 const demo = useDemo();
@@ -14,15 +14,7 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   const found = await axeFindings(page);
   console.log(summary(name, found));
-  // the tab bar's grey and blue (#999999 / #007AFF) and the work orders' blue
-  // (#0075f9) are the product's given colours: their contrast findings are
-  // printed for the record; every other serious finding, contrast included, fails
-  const given = ['#999999', '#007aff', '#0075f9'];
-  const givenOnly = (f: AxeFinding): boolean =>
-    f.rule === 'color-contrast' && f.colours.length > 0 && f.colours.every((c) => given.some((g) => c.startsWith(g) || c.includes(`on ${g}`)));
-  const worst = serious(found)
-    .filter((f) => !givenOnly(f))
-    .map((f) => `${f.rule} ×${f.count}: ${f.targets.join(' | ')} ${f.colours.join('; ')}`);
+  const worst = failing(found);
   if (worst.length) bad[name] = worst;
 }
 

@@ -33,6 +33,28 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 export const serious = (f: AxeFinding[]): AxeFinding[] => f.filter((x) => x.impact === 'serious' || x.impact === 'critical');
 
+/**
+ * The product's given text colours: the tab bar's grey and blue, the work
+ * orders' blue, the inspection greens, reds and greys, the completion ring's
+ * blue and grey. Their contrast findings are printed for the record; every
+ * other serious finding, contrast included, fails.
+ */
+export const GIVEN_COLOURS = [
+  '#999999', '#007aff', '#0075f9', '#30d084', '#df2929', '#7d7e80', '#00d47f', '#da5454', '#e67f7f', '#2396ff', '#bfbfbf', '#4dd865',
+];
+
+/** A contrast finding all of whose colours are given ones. */
+export function givenOnly(f: AxeFinding): boolean {
+  return f.rule === 'color-contrast' && f.colours.length > 0 && f.colours.every((c) => GIVEN_COLOURS.some((g) => c.startsWith(g) || c.includes(`on ${g}`)));
+}
+
+/** The serious and critical findings that are not the given colours', one line each. */
+export function failing(f: AxeFinding[]): string[] {
+  return serious(f)
+    .filter((x) => !givenOnly(x))
+    .map((x) => `${x.rule} ×${x.count}: ${x.targets.join(' | ')} ${x.colours.join('; ')}`);
+}
+
 /** One line per finding, for the run's output. */
 export function summary(name: string, f: AxeFinding[]): string {
   if (f.length === 0) return `axe ${name}: no findings`;

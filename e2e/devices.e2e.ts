@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  CENTRE_PHONE, UNIT_PHONE, launchPhone, openTab, screen, shot, signedInHome, useDemo, toastText, waitRoute,
+  CENTRE_PHONE, UNIT_PHONE, launchPhone, openRoute, openTab, screen, shot, signedInHome, useDemo, toastText, waitRoute,
 } from './harness';
 
 const DEV = '/pages/index/dev';
@@ -53,7 +53,15 @@ describe('devices', () => {
     expect(texts.length).toBe(Math.min(10, fire));
     expect(new Set(texts)).toEqual(new Set(['火警']));
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    // the handed-over status is shown as in force, over the list and in the panel
+    await expect.poll(() => screen(page, DEV).getByTestId('filters-in-force').innerText()).toContain('已筛选：火警');
     await shot(page, 'devices-tab');
+    await screen(page, DEV).getByTestId('open-filter').click();
+    await expect.poll(() => page.locator('.filter-panel [data-testid="f-statue"]').innerText()).toContain('火警');
+    await page.waitForTimeout(300);
+    await shot(page, 'devices-filter-in-force');
+    await page.getByRole('button', { name: '关闭筛选' }).click({ position: { x: 12, y: 400 } });
+    await page.locator('.filter-panel').waitFor({ state: 'hidden' });
 
     await openTab(page, '首页');
     await openTab(page, '设备');
@@ -64,6 +72,9 @@ describe('devices', () => {
     await screen(page, DEV).getByTestId('open-filter').click();
     const panel = page.locator('.filter-panel');
     await panel.getByText('设备筛选').waitFor();
+    // no filter is required: no field carries a required mark
+    expect((await panel.locator('.panel-field').allInnerTexts()).filter((t) => t.includes('*'))).toEqual([]);
+    await expect(screen(page, DEV).getByTestId('filters-in-force').count()).resolves.toBe(0);
     await panel.locator('.panel-field', { hasText: '所属单位' }).click();
     await expect.poll(() => toastText(page)).toContain('请先选择所属中心');
     await page.waitForTimeout(300);
@@ -116,6 +127,26 @@ describe('devices', () => {
     await list.getByTestId('filter-1').click();
     await expect.poll(async () => new Set(await statusTexts(page, UNIT_DEVICES))).toEqual(new Set(normal ? ['正常'] : []));
     expect(await list.getByTestId('device-row').count()).toBe(Math.min(10, normal));
+    await context.close();
+  });
+
+  it('a fire cannon found in its unit\'s device list opens the cannon monitor', async () => {
+    const cannon = db()
+      .prepare("SELECT d.id, d.device_name AS name, d.device_imei AS imei, co.id AS unitId, co.name AS unit FROM device d JOIN company co ON co.id = d.company_id JOIN center c ON c.id = co.center_id JOIN sys_user u ON u.center_id = c.id WHERE d.system = '189' AND u.login_name = ? ORDER BY d.id LIMIT 1")
+      .get(CENTRE_PHONE) as { id: number; name: string; imei: string; unitId: number; unit: string };
+    const { page, context } = await launchPhone(demo.url);
+    await signedInHome(page, CENTRE_PHONE);
+    // the unit's device list, as the unit list opens it
+    await openRoute(page, `${UNIT_DEVICES}?companyId=${cannon.unitId}&companyName=${encodeURIComponent(cannon.unit)}`);
+    await waitRoute(page, UNIT_DEVICES);
+    const list = screen(page, UNIT_DEVICES);
+    await list.getByRole('searchbox').fill(cannon.imei);
+    await list.getByRole('searchbox').blur();
+    const row = list.locator(`[data-testid="device-row"][data-id="${cannon.id}"]`);
+    await expect.poll(() => list.getByTestId('device-row').count()).toBe(1);
+    await row.click();
+    await waitRoute(page, '/pages/echart/pao');
+    await expect.poll(() => screen(page, '/pages/echart/pao').getByText(cannon.name).count()).toBeGreaterThan(0);
     await context.close();
   });
 
@@ -201,10 +232,10 @@ describe('devices', () => {
 
     await page.goBack();
     await waitRoute(page, TYPES);
-    await page.goBack();
-    await waitRoute(page, MENU);
+    // the type picker took the quick-add menu's place: back from it is the tab the user came from
     await page.goBack();
     await waitRoute(page, DEV);
+    await expect(screen(page, MENU).count()).resolves.toBe(0);
     await expect.poll(() => screen(page, DEV).getByTestId('device-row').first().getAttribute('data-id')).toBe(String(stored.id));
     expect(await screen(page, DEV).getByTestId('device-row').first().innerText()).toContain(name);
     await context.close();

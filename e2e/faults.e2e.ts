@@ -224,8 +224,7 @@ describe('faults a newcomer met', () => {
     await waitRoute(page, '/pages/index/devAdd');
 
     // the alarm tab's filter panel with a picker over it: one back each, then the tab's own back
-    await systemBack(page);
-    await waitRoute(page, '/pages/index/popup');
+    // the type picker took the quick-add menu's place: its back shows the tab beneath
     await systemBack(page);
     await waitRoute(page, '/pages/index/index');
     await openTab(page, '警情');

@@ -123,6 +123,12 @@ describe('patrol inspection', () => {
     await screen(page, SCAN).getByTestId('tile-nfc').click({ force: true });
     await page.waitForTimeout(300);
     await waitRoute(page, SCAN);
+    await expect.poll(() => screen(page, SCAN).getByTestId('range-distance').innerText()).toBe('距巡检点约 50 米（定位精度 ±5 米）');
+    // walking into the range on the same screen: the watch's next fix lights the tiles
+    await context.setGeolocation(fixNear(point.mapPoint, 10));
+    await expect.poll(() => screen(page, SCAN).getByTestId('range-status').innerText()).toContain('已进入巡检打卡范围');
+    await expect.poll(() => screen(page, SCAN).getByTestId('range-distance').innerText()).toBe('距巡检点约 10 米（定位精度 ±5 米）');
+    await look(page, 'inspection-scan-walked-in');
     await page.goBack();
     await waitRoute(page, POINTS);
 

@@ -1,6 +1,7 @@
 // Service worker: keeps the app shell and the screens already visited, so a next
-// start (offline too) needs no network; shows notifications; switches to a newer
-// version when the page asks for it. Server answers are never kept.
+// start (offline too) needs no network; switches to a newer version when the
+// page asks for it. Server answers are never kept. Push messages and
+// notifications have their own file, sw-push.js.
 
 // Filled in by the build: this build's version and the app shell's files.
 const BUILD = { version: 'dev', shell: [] };
@@ -66,9 +67,5 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window' }).then((list) => (list[0] ? list[0].focus() : self.clients.openWindow('/'))),
-  );
-});
+// Push messages and notification taps: their own file.
+importScripts('/sw-push.js');

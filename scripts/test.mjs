@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureBrowser } from './browser-setup.mjs';
 
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -48,6 +49,9 @@ function suite(label, project, timeoutMs) {
 }
 
 const MIN = 60_000;
+// the browser and the fonts of the end-to-end tests, installed when missing
+console.log('\n== Chromium and fonts');
+if (!ensureBrowser()) console.log('the end-to-end tests and Lighthouse need them: they will fail');
 gate('type-check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 6 * MIN);
 gate('lint', bin('eslint'), ['--max-warnings=0', '.'], 6 * MIN);
 suite('unit tests', 'unit', 10 * MIN);

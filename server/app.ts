@@ -6,8 +6,10 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Agent } from 'node:https';
 import { openDatabase, type Db } from './db/index.js';
 import { PushHub } from './push.js';
+import { vapidKeys, WebPushSender } from './webpush.js';
 import { Simulator } from './simulator.js';
 import { fail, Refusal, SESSION_EXPIRED } from './lib/reply.js';
 import { revokeTokensOf, userOfToken, type SessionUser } from './lib/session.js';
@@ -26,6 +28,7 @@ import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, fileServeRoutes } from './routes/files.js';
 import { accountRoutes } from './routes/account.js';
 import { pushRoutes } from './routes/push.js';
+import { trustRoutes } from './routes/trust.js';
 import { docRoutes } from './routes/docs.js';
 import { installFaults, type FaultSettings } from './lib/faults.js';
 import { pumproomRoutes } from './routes/pumproom.js';
@@ -55,6 +58,8 @@ export interface BuildOptions {
   faults?: FaultSettings | null;
   /** TLS key and certificate: the server speaks HTTPS */
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** the local authority that signed the server's own certificate: offered at /ca and /ca.crt */
+  caCert?: Buffer;
   /** sign-in attempts one address may make per minute */
   loginRate?: number;
   /** stored upload bytes per user */
@@ -65,6 +70,11 @@ export interface BuildOptions {
   upkeepMs?: number;
   /** list calls one session may make at once before the pace of ten a second applies */
   listBurst?: number;
+  /**
+   * Web Push: the VAPID key pair (made in the data folder when not given), the
+   * subject sent with it, the HTTPS agent of the deliveries; `false` turns it off
+   */
+  webPush?: false | { publicKey?: string; privateKey?: string; subject?: string; agent?: Agent };
 }
 
 export interface Kestrava {
@@ -114,6 +124,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }) as unknown as FastifyInstance;
 
   const push = new PushHub(db, opts.pushPingMs);
+  if (opts.webPush !== false) {
+    const settings = opts.webPush ?? {};
+    push.useWebPush(
+      new WebPushSender(vapidKeys(dataDir, settings), {
+        subject: settings.subject,
+        agent: settings.agent,
+        onGone: (endpoint) => push.forgetEndpoint(endpoint),
+        onError: (status) => app.log.warn({ status }, 'web push delivery failed'),
+      }),
+    );
+  }
   const simulator = new Simulator(db, push, app.log);
   app.decorate('kestrava', {
     db,
@@ -216,6 +237,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   );
   await app.register(fileServeRoutes);
   await app.register(docRoutes);
+  if (opts.caCert) await app.register(trustRoutes, { ca: opts.caCert });
   await app.register(gatewayRoutes);
 
   if (hasClient) {

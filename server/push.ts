@@ -11,14 +11,37 @@
 // an id whose session ends is unbound, ids not seen for CLIENT_KEEP_MS are
 // deleted by the periodic sweep in batches through an index, and the waiting
 // queues hold at most MAX_WAITING per client and MAX_QUEUED_CLIENTS clients.
+//
+// Beside the stream, a client may hold one Web Push subscription (made while
+// signed in, for that session): each message then also goes through the
+// browser's push service, which wakes a phone whose app is closed. Both
+// channels carry the message's `id`, so the phone shows it once.
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db/index.js';
 import { randomSecret, sha256 } from './lib/secrets.js';
+import { deliveryOf, type WebPushSender, type WebSubscription } from './webpush.js';
 
 export interface PushMessage {
   title: string;
   content: string;
   payload?: unknown;
+  /** the message's id, the same on every channel and every phone; made at sending when absent */
+  id?: string;
+}
+
+// A push service takes about 4 KB; a message larger than this goes without its payload.
+const MAX_WEB_PUSH_BYTES = 3000;
+
+/** The alarm type of a device message (the payload's `msgType`), when it has one. */
+function msgTypeOf(msg: PushMessage): string | undefined {
+  const p = msg.payload;
+  const t = p && typeof p === 'object' ? (p as { msgType?: unknown }).msgType : undefined;
+  return typeof t === 'string' || typeof t === 'number' ? String(t) : undefined;
+}
+
+interface Recipient {
+  key: string;
+  userId: number;
 }
 
 export const MAX_CLIENTS_PER_ACCOUNT = 5;
@@ -34,6 +57,7 @@ export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly waiting = new Map<string, Array<{ at: number; line: string }>>();
   private readonly pinger: NodeJS.Timeout;
+  private webPush: WebPushSender | undefined;
 
   constructor(
     private readonly db: Db,
@@ -41,6 +65,54 @@ export class PushHub {
   ) {
     this.pinger = setInterval(() => this.broadcastRaw(': ping\n\n'), pingMs);
     this.pinger.unref();
+  }
+
+  /** Sends every message through Web Push too, to the clients that subscribed. */
+  useWebPush(sender: WebPushSender): void {
+    this.webPush = sender;
+  }
+
+  /** The public VAPID key browsers subscribe with; empty when Web Push is off. */
+  get vapidPublicKey(): string {
+    return this.webPush?.keys.publicKey ?? '';
+  }
+
+  /**
+   * Keeps the Web Push subscription of a client bound to `sessionHash`
+   * (replacing the one it had, and any other client's of the same endpoint).
+   */
+  subscribe(clientId: string, sessionHash: string, sub: WebSubscription): boolean {
+    const key = sha256(clientId);
+    if (!this.webPush || !this.isLive(clientId)) return false;
+    const bound = this.db.prepare('SELECT 1 FROM push_client WHERE id_hash = ? AND session_hash = ?').get(key, sessionHash);
+    if (!bound) return false;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM web_push WHERE endpoint = ? OR client_hash = ?').run(sub.endpoint, key);
+      this.db
+        .prepare('INSERT INTO web_push (client_hash, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(key, sessionHash, sub.endpoint, sub.p256dh, sub.auth, Date.now());
+    })();
+    return true;
+  }
+
+  /** Forgets the Web Push subscription of a client. */
+  unsubscribe(clientId: string): void {
+    this.db.prepare('DELETE FROM web_push WHERE client_hash = ?').run(sha256(clientId));
+  }
+
+  /** Forgets a subscription the push service reports gone. */
+  forgetEndpoint(endpoint: string): void {
+    this.db.prepare('DELETE FROM web_push WHERE endpoint = ?').run(endpoint);
+  }
+
+  /** Resolves once no Web Push delivery is queued or on its way. */
+  webPushSettled(): Promise<void> {
+    return this.webPush?.idle() ?? Promise.resolve();
+  }
+
+  /** Number of Web Push subscriptions kept, for tests. */
+  subscriptions(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM web_push').get() as { n: number }).n;
   }
 
   /**
@@ -123,17 +195,18 @@ export class PushHub {
   }
 
   sendToClient(clientId: string, msg: PushMessage): boolean {
-    if (!this.isLive(clientId)) return false;
-    this.deliver(sha256(clientId), msg);
+    const row = this.db.prepare(`SELECT p.id_hash AS key, p.user_id AS userId FROM push_client p ${LIVE_JOIN} WHERE p.id_hash = ?`).get(Date.now(), sha256(clientId)) as
+      | Recipient
+      | undefined;
+    if (!row) return false;
+    this.deliverAll([row], msg);
     return true;
   }
 
   /** Sends to every live client of the account; answers how many clients that was. */
   sendToUser(userId: number, msg: PushMessage): number {
-    const rows = this.db.prepare(`SELECT p.id_hash AS key FROM push_client p ${LIVE_JOIN} WHERE p.user_id = ?`).all(Date.now(), userId) as Array<{
-      key: string;
-    }>;
-    for (const r of rows) this.deliver(r.key, msg);
+    const rows = this.db.prepare(`SELECT p.id_hash AS key, p.user_id AS userId FROM push_client p ${LIVE_JOIN} WHERE p.user_id = ?`).all(Date.now(), userId) as Recipient[];
+    this.deliverAll(rows, msg);
     return rows.length;
   }
 
@@ -145,13 +218,13 @@ export class PushHub {
   sendToScope(centerCode: string, companyId: number, msg: PushMessage): number {
     const rows = this.db
       .prepare(
-        `SELECT p.id_hash AS key FROM push_client p ${LIVE_JOIN}
+        `SELECT p.id_hash AS key, p.user_id AS userId FROM push_client p ${LIVE_JOIN}
          JOIN sys_user u ON u.id = p.user_id AND u.status = '0'
          JOIN center c ON c.id = u.center_id
          WHERE (u.company_id IS NULL AND c.center_code = ?) OR u.company_id = ?`,
       )
-      .all(Date.now(), centerCode, companyId) as Array<{ key: string }>;
-    for (const r of rows) this.deliver(r.key, msg);
+      .all(Date.now(), centerCode, companyId) as Recipient[];
+    this.deliverAll(rows, msg);
     return rows.length;
   }
 
@@ -177,6 +250,13 @@ export class PushHub {
     this.db
       .prepare('DELETE FROM push_client WHERE rowid IN (SELECT rowid FROM push_client WHERE seen_at < ? LIMIT ?)')
       .run(now - CLIENT_KEEP_MS, SWEEP_BATCH);
+    // subscriptions whose client is gone or bound to another session since
+    this.db
+      .prepare(
+        `DELETE FROM web_push WHERE rowid IN (SELECT w.rowid FROM web_push w LEFT JOIN push_client p ON p.id_hash = w.client_hash
+         WHERE p.session_hash IS NULL OR p.session_hash <> w.session_hash LIMIT ?)`,
+      )
+      .run(SWEEP_BATCH);
     const fresh = now - WAIT_MS;
     for (const [key, queue] of this.waiting) {
       const kept = queue.filter((q) => q.at >= fresh);
@@ -201,6 +281,7 @@ export class PushHub {
 
   close(): void {
     clearInterval(this.pinger);
+    this.webPush?.close();
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     this.waiting.clear();
@@ -218,17 +299,65 @@ export class PushHub {
     }
   }
 
-  /** Ends the streams of a client and forgets what waits for it. */
+  /** Ends the streams and the Web Push subscription of a client and forgets what waits for it. */
   private drop(key: string): void {
     this.waiting.delete(key);
+    this.db.prepare('DELETE FROM web_push WHERE client_hash = ?').run(key);
     const set = this.streams.get(key);
     if (!set) return;
     this.streams.delete(key);
     for (const res of set) res.end();
   }
 
-  private deliver(key: string, msg: PushMessage): void {
-    const line = `data: ${JSON.stringify({ title: msg.title, content: msg.content, payload: msg.payload ?? null })}\n\n`;
+  /** One message to its recipients, under one id, on the stream and through Web Push. */
+  private deliverAll(rows: Recipient[], msg: PushMessage): void {
+    const id = msg.id ?? randomSecret(8);
+    const line = `data: ${JSON.stringify({ id, title: msg.title, content: msg.content, payload: msg.payload ?? null })}\n\n`;
+    for (const r of rows) this.deliver(r.key, line);
+    if (this.webPush && rows.length > 0) this.deliverWebPush(rows, { ...msg, id });
+  }
+
+  private deliverWebPush(rows: Recipient[], msg: PushMessage & { id: string }): void {
+    const sender = this.webPush as WebPushSender;
+    const find = this.db.prepare(
+      `SELECT w.endpoint, w.p256dh, w.auth FROM web_push w
+       JOIN push_client p ON p.id_hash = w.client_hash AND p.session_hash = w.session_hash
+       WHERE w.client_hash = ?`,
+    );
+    const delivery = deliveryOf(msgTypeOf(msg));
+    const badges = new Map<number, number>();
+    for (const r of rows) {
+      const sub = find.get(r.key) as WebSubscription | undefined;
+      if (!sub) continue;
+      if (!badges.has(r.userId)) badges.set(r.userId, this.unhandledFor(r.userId));
+      const full = { id: msg.id, title: msg.title, content: msg.content, payload: msg.payload ?? null, unhandled: badges.get(r.userId) };
+      let body = JSON.stringify(full);
+      if (Buffer.byteLength(body) > MAX_WEB_PUSH_BYTES) body = JSON.stringify({ ...full, payload: null });
+      sender.send(sub, body, delivery);
+    }
+  }
+
+  /** The unhandled alarms of an account's scope (its unit, else its centre): the app icon's badge. */
+  private unhandledFor(userId: number): number {
+    const user = this.db.prepare('SELECT company_id AS companyId, center_id AS centerId FROM sys_user WHERE id = ?').get(userId) as
+      | { companyId: number | null; centerId: number }
+      | undefined;
+    if (!user) return 0;
+    const row = (
+      user.companyId
+        ? this.db
+            .prepare('SELECT count(*) AS n FROM device_msg m JOIN device d ON d.id = m.device_id WHERE m.statue = 1 AND d.company_id = ?')
+            .get(user.companyId)
+        : this.db
+            .prepare(
+              'SELECT count(*) AS n FROM device_msg m JOIN device d ON d.id = m.device_id JOIN company co ON co.id = d.company_id WHERE m.statue = 1 AND co.center_id = ?',
+            )
+            .get(user.centerId)
+    ) as { n: number };
+    return row.n;
+  }
+
+  private deliver(key: string, line: string): void {
     const set = this.streams.get(key);
     if (set && set.size > 0) {
       for (const res of set) res.write(line);

@@ -6,6 +6,7 @@ import { MAINTENANCE_SCHEMA } from './maintenance.js';
 import { INSPECTION_SCHEMA } from './inspection.js';
 import { MONITOR_SCHEMA, READING_ALARM_SCHEMA } from './monitors.js';
 import { hardeningMigration } from './hardening.js';
+import { WEB_PUSH_SCHEMA } from './webpush.js';
 
 type Migration = (db: Database.Database) => void;
 
@@ -143,6 +144,8 @@ const migrations: Migration[] = [
   hardeningMigration,
   // alarms raised by readings beyond their thresholds
   (db) => db.exec(READING_ALARM_SCHEMA),
+  // Web Push subscriptions of push clients
+  (db) => db.exec(WEB_PUSH_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -1,5 +1,26 @@
 // Times travel as local wall-clock text "YYYY-MM-DD HH:mm:ss", the way the phone
 // client formats its own filter times; stored the same way, they compare as text.
+// "Local" is the platform's one zone (`PLATFORM_TZ`, default Asia/Shanghai),
+// whatever zone the machine that runs the server is in: the server process
+// takes it on at start-up.
+
+export const DEFAULT_PLATFORM_ZONE = 'Asia/Shanghai';
+
+/** The platform's zone from the settings; an unknown zone name stops the start with a clear message. */
+export function platformZone(env: Record<string, string | undefined>): string {
+  const zone = env.PLATFORM_TZ?.trim() || DEFAULT_PLATFORM_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`PLATFORM_TZ: unknown time zone "${zone}" (an IANA name such as Asia/Shanghai)`);
+  }
+  return zone;
+}
+
+/** Makes the platform's zone the zone of this process's wall-clock times. */
+export function usePlatformZone(zone: string): void {
+  process.env.TZ = zone;
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

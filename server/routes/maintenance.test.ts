@@ -206,6 +206,35 @@ describe('materials and the address service', () => {
   });
 
   it.each([
+    // places of the demo keep their street address; the rest of China its nearest city and district
+    ['at a demo unit', '120.1303,30.2793', '浙江省杭州市西湖区文三路478号附近'],
+    ['Hangzhou\'s Xiaoshan, beyond the demo units', '120.264,30.186', '浙江省杭州市萧山区附近'],
+    ['Chengdu', '104.066,30.660', '四川省成都市锦江区附近'],
+    ['Beijing, Chaoyang', '116.470,39.920', '北京市朝阳区附近'],
+    ['Harbin', '126.650,45.750', '黑龙江省哈尔滨市南岗区附近'],
+    ['Kashgar', '75.980,39.480', '新疆维吾尔自治区喀什地区喀什市附近'],
+    ['between towns in Tibet', '86.500,31.200', '西藏自治区那曲市尼玛县附近'],
+    ['Sanya', '109.510,18.250', '海南省三亚市吉阳区附近'],
+    ['Hong Kong', '114.170,22.300', '香港特别行政区中西区附近'],
+  ])('in China (%s): %s reads %s', async (_, location, address) => {
+    const res = (await s.app.inject({ method: 'GET', url: `/firecontrol/api/geocode/regeo?location=${location}` })).json();
+    expect(res.regeocode.formatted_address).toBe(address);
+  });
+
+  it.each([
+    ['Seoul', '126.978,37.567'],
+    ['Pyongyang, near the border', '125.760,39.030'],
+    ['Kathmandu', '85.324,27.717'],
+    ['Hanoi', '105.854,21.029'],
+    ['Tokyo', '139.692,35.690'],
+    ['the Pacific', '150.000,20.000'],
+    ['Paris', '2.352,48.857'],
+  ])('abroad (%s) there is no address', async (_, location) => {
+    const res = (await s.app.inject({ method: 'GET', url: `/firecontrol/api/geocode/regeo?location=${location}` })).json();
+    expect([res.status, res.regeocode.formatted_address]).toEqual(['1', []]);
+  });
+
+  it.each([
     ['2024-03-10 18:00:00', new Date(2024, 2, 10, 9), '剩余0天'],
     ['2024-03-31 18:00:00', new Date(2024, 2, 10, 23), '剩余21天'],
     ['2024-03-01 18:00:00', new Date(2024, 2, 10, 1), '超期9天'],

@@ -1,6 +1,7 @@
 // Maintenance: the home summary, tasks and plans, task execution, work orders
 // with their clock-in and handling, the material catalogue, and the reverse
 // geocoder the phone asks for an address (in the shape of AMap's "regeo").
+import { ABROAD, PLACES } from '../geo/places.js';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { CENTERS } from '../db/orgdata.js';
@@ -149,18 +150,42 @@ function orderInScope(db: Db, user: SessionUser, orderId: number) {
 }
 
 /** A few known places of the demo, for the reverse geocoder. */
-const PLACES: Array<{ lng: number; lat: number; address: string }> = [
+const DEMO_PLACES: Array<{ lng: number; lat: number; address: string }> = [
   [120.130203, 30.279324], [120.101, 30.292], [120.125, 30.272], [120.149, 30.27], [120.071, 30.276], [120.087, 30.29],
 ].map(([lng, lat], i) => ({ lng, lat, address: `浙江省${CENTERS[0].units[i].address}` }));
 
+/** Within this many km of a demo place, its street address is given. */
+const DEMO_KM = 10;
+/** Beyond this many km from every place of the table, there is no address. */
+const FAR_KM = 250;
+
+const kmBetween = (lng1: number, lat1: number, lng2: number, lat2: number): number => {
+  const r = Math.PI / 180;
+  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(a));
+};
+
+/**
+ * The address of a position, as a demo can know it: a demo place's street
+ * address close by; elsewhere in China the nearest city and district of a small
+ * table ("四川省成都市锦江区附近"); abroad, or far from every place of the
+ * table, no address at all (the empty text).
+ */
 export function regeoAddress(lng: number, lat: number): string {
-  let best: { d: number; address: string } | null = null;
-  for (const p of PLACES) {
-    const d = (p.lng - lng) ** 2 + (p.lat - lat) ** 2;
-    if (!best || d < best.d) best = { d, address: p.address };
+  for (const p of DEMO_PLACES) if (kmBetween(lng, lat, p.lng, p.lat) <= DEMO_KM) return `${nearestDemo(lng, lat)}附近`;
+  let best: { km: number; address: string } = { km: Infinity, address: '' };
+  for (const [province, city, district, plng, plat] of PLACES) {
+    const km = kmBetween(lng, lat, plng, plat);
+    if (km < best.km) best = { km, address: `${province}${city}${district}` };
   }
-  // farther than about a degree from every known place there is no address
-  return best && best.d <= 1 ? `${best.address}附近` : '';
+  for (const [alng, alat] of ABROAD) if (kmBetween(lng, lat, alng, alat) < best.km) return '';
+  return best.km <= FAR_KM ? `${best.address}附近` : '';
+}
+
+function nearestDemo(lng: number, lat: number): string {
+  let best = DEMO_PLACES[0];
+  for (const p of DEMO_PLACES) if (kmBetween(lng, lat, p.lng, p.lat) < kmBetween(lng, lat, best.lng, best.lat)) best = p;
+  return best.address;
 }
 
 export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
@@ -455,7 +480,7 @@ export async function maintenanceRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, total);
   });
 
-  // AMap-compatible reverse geocoding for the demo: the nearest known place.
+  // AMap-compatible reverse geocoding for the demo: the nearest known place, anywhere in China.
   // Reachable without a token, as a map service is; it reads no stored data.
   app.get('/geocode/regeo', { config: { open: true } }, async (request) => {
     const raw = text(asBag(request.query), 'location') ?? '';

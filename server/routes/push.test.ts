@@ -61,7 +61,7 @@ describe('push registration and stream', () => {
     const sent = await call(s.app, 'POST', '/push/demo', { token, body: msg });
     expect(sent).toMatchObject({ code: 200, data: { clients: 1 } });
     await st.waitFor((x) => x.messages.length === 1 && x.raw().includes(': ping'));
-    expect(st.messages).toEqual([msg]);
+    expect(st.messages).toEqual([{ ...msg, id: expect.stringMatching(/^[0-9a-f]{16}$/) }]);
   });
 
   it('keeps a message for a client that connects later', async () => {
@@ -69,7 +69,7 @@ describe('push registration and stream', () => {
     await call(s.app, 'POST', '/push/demo', { token, body: { title: '稍后', content: '连接后收到' } });
     const st = await stream(clientId);
     await st.waitFor((x) => x.messages.length === 1);
-    expect(st.messages[0]).toEqual({ title: '稍后', content: '连接后收到', payload: null });
+    expect(st.messages[0]).toEqual({ id: expect.stringMatching(/^[0-9a-f]{16}$/), title: '稍后', content: '连接后收到', payload: null });
   });
 
   it('refuses a demo message without a title', async () => {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asBag } from '../lib/params.js';
 import { fail, ok } from '../lib/reply.js';
+import { subscriptionOf } from '../webpush.js';
 
 const CLIENT_RE = /^[0-9a-f]{48}$/;
 
@@ -54,6 +55,28 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     res.write(': connected\n\n');
     const detach = push.attach(clientId, res);
     request.raw.on('close', detach);
+  });
+
+  // The public key a browser subscribes at its push service with.
+  app.get('/push/vapidKey', async () => {
+    const publicKey = push.vapidPublicKey;
+    return publicKey ? ok({ publicKey }) : fail('服务器未开启网页推送');
+  });
+
+  // The installation's Web Push subscription, kept for this session only.
+  app.post('/push/subscribe', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
+    const clientId = clientHeader(request);
+    const sub = subscriptionOf(request.body);
+    if (!clientId || !sub) return fail('推送订阅无效');
+    if (!push.subscribe(clientId, request.sessionHash, sub)) return fail('推送客户端不存在');
+    return ok();
+  });
+
+  app.post('/push/unsubscribe', async (request) => {
+    const clientId = clientHeader(request);
+    if (!clientId) return fail('推送客户端不存在');
+    push.unsubscribe(clientId);
+    return ok();
   });
 
   // Sends a message to the caller's own phones (demo and tests).

@@ -79,7 +79,12 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   const store = createStore(ports.storage, {
     signedIn(token) {
       ports.push.start(token).then(
-        (id) => store.SET_PUSH_ID(id),
+        (id) => {
+          store.SET_PUSH_ID(id);
+          // once registered, lock-screen notifications are asked for (once per installation);
+          // the question comes with the first sign-in, never with the sign-in screen
+          import('./lockScreen').then((m) => m.offerLockScreen(ports.push, ports.ui)).catch(() => undefined);
+        },
         () => undefined,
       );
     },

@@ -82,6 +82,26 @@ describe('launch', () => {
     expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
   });
 
+  it('a tap on a notification the phone showed by itself opens the alarm when signed in, else nothing', () => {
+    const { ports, ctx, stack } = makeTestApp();
+    stack.relaunch('/pages/login');
+    launch({ ports, store: ctx.store, nav: ctx.nav, layout: ctx.layout, onMiddleButton: () => undefined });
+    const fire = { id: 'm1', title: '火警', content: '1号楼', payload: { id: 42, deviceId: 7, msgType: '4' } };
+    ports.push.tap(fire);
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    signedIn(ports.storage);
+    ctx.store.login(centreUser);
+    ports.push.tap(fire);
+    expect(stack.current()).toMatchObject({ path: '/pages/news/jqDetail', query: { id: '42' } });
+  });
+
+  it('hands a message on to be shown with its id, so the phone shows it once whichever channel brings it', () => {
+    const { ports, ctx } = makeTestApp();
+    launch({ ports, store: ctx.store, nav: ctx.nav, layout: ctx.layout, onMiddleButton: () => undefined });
+    ports.push.deliver({ id: 'abc', title: '报警', content: 'x', payload: null });
+    expect(ports.push.notifications).toEqual([{ id: 'abc', title: '报警', content: 'x', payload: null }]);
+  });
+
   it('a push service that fails changes nothing', async () => {
     const { ports, ctx } = makeTestApp();
     launch({ ports, store: ctx.store, nav: ctx.nav, layout: ctx.layout, onMiddleButton: () => undefined });

@@ -1,6 +1,6 @@
 // The application object: what happens at launch and on every return to the foreground.
 import type { OpenAnimation } from '../nav/stack';
-import type { Ports } from '../platform/ports';
+import type { Ports, PushMessage } from '../platform/ports';
 import type { Layout, Navigator } from '../screen';
 import type { Store } from '../session/store';
 import { alarmRouteOf } from './pushes';
@@ -38,21 +38,25 @@ export function launch(deps: LaunchDeps): () => void {
     (id) => deps.store.SET_PUSH_ID(id),
     () => undefined,
   );
-  const offPush = push.onMessage((msg) => {
-    // a tap on a device message opens its alarm, once someone is signed in to see it
+  // a tap on a device message opens its alarm, once someone is signed in to see it
+  const opener = (msg: PushMessage): (() => void) | undefined => {
     const route = alarmRouteOf(msg);
-    const open = route
+    return route
       ? () => {
           if (deps.store.state.hasLogin) deps.nav.open(route);
         }
       : undefined;
-    push.showNotification({ title: msg.title, content: msg.content, payload: msg.payload }, open);
+  };
+  const offPush = push.onMessage((msg) => {
+    push.showNotification({ title: msg.title, content: msg.content, payload: msg.payload, ...(msg.id ? { id: msg.id } : {}) }, opener(msg));
   });
+  const offTap = push.onTap((msg) => opener(msg)?.());
   deps.onMiddleButton(() => deps.nav.open(MIDDLE_ROUTE, MIDDLE_ANIMATION));
   clearBadge(push);
   const offFg = lifecycle.onForeground(() => clearBadge(push));
   return () => {
     offPush();
+    offTap();
     offFg();
   };
 }

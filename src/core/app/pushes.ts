@@ -47,3 +47,25 @@ export function alarmRouteOf(msg: PushMessage): string | undefined {
   if (!Number.isSafeInteger(n) || n <= 0) return undefined;
   return routeUrl(ALARM_DETAIL_ROUTE, { id: n });
 }
+
+/** What a device message is about: its alarm record, device and unit, as far as it names them. */
+export interface PushScope {
+  alarmId?: number;
+  deviceId?: string;
+  companyId?: string;
+}
+
+const idText = (v: unknown): string | undefined =>
+  (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^\d+$/.test(v)) ? String(v) : undefined;
+
+export function pushScope(msg: PushMessage): PushScope {
+  const p = payloadOf(msg);
+  const alarm = idText(p.id);
+  const deviceId = idText(p.deviceId);
+  const companyId = idText(p.companyId);
+  return {
+    ...(alarm !== undefined ? { alarmId: Number(alarm) } : {}),
+    ...(deviceId !== undefined ? { deviceId } : {}),
+    ...(companyId !== undefined ? { companyId } : {}),
+  };
+}

@@ -40,15 +40,37 @@ export interface PagerOptions<T, K extends string> {
   pageKey?: K;
   get(): T[];
   set(rows: T[]): void;
-  /** Asks for the page in the page field; null when the answer is not usable. */
-  fetch(): Promise<PageAnswer<T> | null>;
+  /**
+   * Asks for the page in the page field (or, given `ask`, that page at that
+   * size); null when the answer is not usable.
+   */
+  fetch(ask?: PageAsk): Promise<PageAnswer<T> | null>;
+  /** The identity of a row, by which a refresh in place drops a row it already brought. */
+  idOf?(row: T): unknown;
 }
+
+/** One page asked at a size of its own. */
+export interface PageAsk {
+  page: number;
+  size: number;
+}
+
+/** A refresh in place asks for at most this many rows. */
+export const REFRESH_MAX_ROWS = 50;
 
 export interface Pager {
   /** Page 1 into an empty list; whatever was on its way is dropped. */
   restart(): Promise<void>;
   /** The next page, only in "loadmore" and when no page is on its way. */
   more(): Promise<void>;
+  /**
+   * Reloads the rows held, in place: as many rows from the first (at least a
+   * page, at most REFRESH_MAX_ROWS) in one ask, which replace the list's head
+   * when they arrive, so the list is never emptied meanwhile and the rows on
+   * view keep their place. The page reached stays. A page on its way first
+   * lands; a restart supersedes the refresh.
+   */
+  refresh(): Promise<void>;
   /** Drops whatever is on its way (the screen closes). */
   cancel(): void;
 }
@@ -62,6 +84,7 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
   };
   let generation = 0;
   let busy = false;
+  let refreshAfter: Promise<void> | null = null;
 
   async function load(): Promise<void> {
     const gen = generation;
@@ -81,11 +104,45 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
       // A refused next page is asked again at the next bottom, not skipped.
       if (asked > 1 && page() === asked) setPage(asked - 1);
       if (offline) awaitNetwork(offline, gen, asked);
-      return;
+    } else {
+      opts.set([...opts.get(), ...answer.rows]);
+      state.total = answer.total;
+      state.status = opts.get().length < state.total ? 'loadmore' : 'nomore';
     }
-    opts.set([...opts.get(), ...answer.rows]);
-    state.total = answer.total;
-    state.status = opts.get().length < state.total ? 'loadmore' : 'nomore';
+    if (refreshAfter) void refreshNow();
+  }
+
+  let wantRefresh: (() => void) | null = null;
+
+  async function refreshNow(): Promise<void> {
+    const done = wantRefresh;
+    wantRefresh = null;
+    refreshAfter = null;
+    const gen = generation;
+    const held = opts.get();
+    const unit = finiteOr((state as Record<string, unknown>).pageSize, PAGE_SIZE) || PAGE_SIZE;
+    const size = Math.min(REFRESH_MAX_ROWS, Math.max(unit, Math.ceil(held.length / unit) * unit));
+    let answer: PageAnswer<T> | null;
+    try {
+      answer = await opts.fetch({ page: 1, size });
+    } catch {
+      answer = null;
+    }
+    if (gen === generation && answer) {
+      let rows = answer.rows;
+      if (held.length > size) {
+        // beyond what was asked again, the rows held stay (less those the head now shows)
+        const idOf = opts.idOf;
+        const seen = idOf ? new Set(rows.map((r) => idOf(r))) : null;
+        rows = [...rows, ...held.slice(size).filter((r) => !seen?.has(idOf?.(r)))];
+      } else {
+        setPage(size / unit);
+      }
+      opts.set(rows);
+      state.total = answer.total;
+      state.status = rows.length < state.total ? 'loadmore' : 'nomore';
+    }
+    done?.();
   }
 
   /**
@@ -104,7 +161,16 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
   }
 
   return {
+    refresh() {
+      if (refreshAfter) return refreshAfter;
+      if (!busy) return refreshNow();
+      refreshAfter = new Promise<void>((r) => (wantRefresh = r));
+      return refreshAfter;
+    },
     restart() {
+      wantRefresh?.();
+      wantRefresh = null;
+      refreshAfter = null;
       generation += 1;
       setPage(1);
       opts.set([]);
@@ -116,6 +182,9 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
       return load();
     },
     cancel() {
+      wantRefresh?.();
+      wantRefresh = null;
+      refreshAfter = null;
       generation += 1;
       busy = false;
     },

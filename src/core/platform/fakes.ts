@@ -3,9 +3,10 @@
 import type {
   ClockPort, CredentialPort, Credentials, HttpPort, HttpRequest, HttpResponse, LifecyclePort,
   MediaPort, ModalOptions, NetworkPort, NfcPort, OrientationPort, PickedFile, Ports, PositionPort,
-  Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
-  ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort, NfcRefusal, NfcTag,
+  LockScreenPush, Position, PushMessage, PushPort, ScannerPort, StoragePort, SystemInfo, SystemPort, TimersPort,
+  ToastOptions, UiPort, UpdatePort, UploadRequest, VideoPort, WebViewPort, NfcRefusal, NfcTag, PositionFix,
 } from './ports';
+import { PositionError } from './ports';
 import { byteArrayToHexString, createArming, readTag, type Arming } from '../kit/nfc';
 
 export class FakeStorage implements StoragePort {
@@ -233,13 +234,50 @@ export const globalTimers: TimersPort = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
+interface FakeWatch {
+  onFix: (p: PositionFix) => void;
+  onError: (e: PositionError) => void;
+  stopped: boolean;
+}
+
 export class FakePosition implements PositionPort {
   position: Position = { longitude: 120.155, latitude: 30.274 };
+  /** the accuracy of the fixes a watch is given, in metres */
+  accuracy = 5;
   address = '浙江省杭州市西湖区文三路';
   fail: unknown = null;
+  readonly watches: FakeWatch[] = [];
   async getPosition(): Promise<Position> {
     if (this.fail) throw this.fail;
     return { ...this.position };
+  }
+  /** A watch gets the current position (or `fail`, when set) a moment later, then whatever `move` and `failWatch` send. */
+  async watchPosition(onFix: (p: PositionFix) => void, onError: (e: PositionError) => void): Promise<() => void> {
+    const w: FakeWatch = { onFix, onError, stopped: false };
+    this.watches.push(w);
+    const first = this.fail ? null : { ...this.position, accuracy: this.accuracy };
+    const fail = this.fail instanceof PositionError ? this.fail : new PositionError('failed');
+    // the first answer comes a moment later, as a real fix does
+    queueMicrotask(() => {
+      if (w.stopped) return;
+      if (first) onFix(first);
+      else onError(fail);
+    });
+    return () => {
+      w.stopped = true;
+    };
+  }
+  /** The phone walks to `p`: every running watch gets the new fix. */
+  move(p: Position, accuracy = this.accuracy): void {
+    this.position = { ...p };
+    for (const w of this.watches) if (!w.stopped) w.onFix({ ...p, accuracy });
+  }
+  /** A fix fails on every running watch. */
+  failWatch(reason: PositionError['reason']): void {
+    for (const w of this.watches) if (!w.stopped) w.onError(new PositionError(reason));
+  }
+  get watching(): number {
+    return this.watches.filter((w) => !w.stopped).length;
   }
   async reverseGeocode(): Promise<string> {
     return this.address;
@@ -346,7 +384,37 @@ export class FakePush implements PushPort {
     this.badges.push(n);
   }
   deliver(msg: PushMessage): void {
-    for (const l of this.listeners) l(msg);
+    for (const l of [...this.listeners]) l(msg);
+  }
+  /** How many screens and hooks listen for messages now. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+  private tapListeners = new Set<(m: PushMessage) => void>();
+  onTap(listener: (msg: PushMessage) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+  /** The user taps a notification the phone showed. */
+  tap(msg: PushMessage): void {
+    for (const l of [...this.tapListeners]) l(msg);
+  }
+  /** Where lock-screen notifications stand; `enableLockScreen` moves to `enabled`. */
+  lock: LockScreenPush = { state: 'off', asked: false };
+  enabled: LockScreenPush = { state: 'on', asked: true };
+  /** "enable", "decline", in order */
+  lockCalls: string[] = [];
+  async lockScreen(): Promise<LockScreenPush> {
+    return { ...this.lock };
+  }
+  async enableLockScreen(): Promise<LockScreenPush> {
+    this.lockCalls.push('enable');
+    this.lock = { ...this.enabled };
+    return { ...this.lock };
+  }
+  declineLockScreen(): void {
+    this.lockCalls.push('decline');
+    this.lock = { ...this.lock, asked: true };
   }
 }
 

@@ -108,9 +108,21 @@ export interface Position {
   latitude: number;
 }
 
+/** A fix of a watch: a position and, where the platform knows it, its accuracy in metres. */
+export interface PositionFix extends Position {
+  accuracy?: number;
+}
+
 export interface PositionPort {
   /** One fix, converted to GCJ-02; rejects (with a PositionError where the reason is known) when there is none. */
   getPosition(): Promise<Position>;
+  /**
+   * Follows the phone's position: every new fix (GCJ-02) goes to `onFix` in the
+   * order taken; a failed fix goes to `onError` and the watch goes on, except when
+   * it can never succeed ('insecure', 'unsupported', 'denied'), where it ends.
+   * Resolves with the function that stops the watch.
+   */
+  watchPosition(onFix: (p: PositionFix) => void, onError: (e: PositionError) => void): Promise<() => void>;
   /** The address text of a position. */
   reverseGeocode(p: Position): Promise<string>;
 }
@@ -176,6 +188,20 @@ export interface PushMessage {
   title: string;
   content: string;
   payload?: unknown;
+  /** The message's id: the same on every channel it arrives by, so it is shown once. */
+  id?: string;
+}
+
+/**
+ * Whether messages reach this phone while the app is closed or the phone
+ * locked (the browser's push service): on; off, and can be asked for; blocked
+ * by the user's refusal; or unavailable here, for `reason`. `asked` is true once
+ * the user was asked (after a sign-in), whatever the answer.
+ */
+export interface LockScreenPush {
+  state: 'on' | 'off' | 'blocked' | 'unavailable';
+  reason?: 'insecure' | 'ios' | 'unsupported' | 'service';
+  asked: boolean;
 }
 
 export interface PushPort {
@@ -197,7 +223,15 @@ export interface PushPort {
   onMessage(listener: (msg: PushMessage) => void): () => void;
   /** Shows a message; `onTap`, when given, runs when the user taps it. */
   showNotification(msg: PushMessage, onTap?: () => void): void;
+  /** A notification shown by the phone itself (the app closed or in the background) was tapped. */
+  onTap(listener: (msg: PushMessage) => void): () => void;
   setBadge(n: number): void;
+  /** Where lock-screen notifications stand; asks the user nothing. */
+  lockScreen(): Promise<LockScreenPush>;
+  /** Called from a tap: asks the user's permission and subscribes; answers where they stand then. */
+  enableLockScreen(): Promise<LockScreenPush>;
+  /** The user said not now: the question is not put again after a sign-in. */
+  declineLockScreen(): void;
 }
 
 export interface OrientationPort {

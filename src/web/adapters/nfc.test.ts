@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserNfc, serialToId } from './nfc';
 import { byteArrayToHexString, readTag } from '@/core/kit/nfc';
 import { browserPosition, toGcj02 } from './position';
@@ -106,6 +106,56 @@ describe('browser position', () => {
     const err = await browserPosition(undefined, () => env).getPosition().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PositionError);
     expect((err as PositionError).reason).toBe(reason);
+  });
+
+  /** A browser geolocation whose watch the test feeds. */
+  function watchingGeo() {
+    const watches = new Map<number, { ok: (p: { coords: { longitude: number; latitude: number; accuracy?: number } }) => void; fail: (e: { code: number }) => void }>();
+    let next = 1;
+    return {
+      watches,
+      geo: {
+        getCurrentPosition: () => undefined,
+        watchPosition(ok: (p: { coords: { longitude: number; latitude: number } }) => void, fail: (e: { code: number }) => void) {
+          watches.set(next, { ok, fail });
+          return next++;
+        },
+        clearWatch: (id: number) => watches.delete(id),
+      },
+    };
+  }
+
+  it('a watch survives an unavailable fix, hands on converted fixes in order with their accuracy, and stops', async () => {
+    const { geo, watches } = watchingGeo();
+    const fixes: unknown[] = [];
+    const errors: string[] = [];
+    const stop = await browserPosition(undefined, () => ({ isSecureContext: true, geolocation: geo })).watchPosition((p) => fixes.push(p), (e) => errors.push(e.reason));
+    const w = watches.get(1)!;
+    w.fail({ code: 2 }); // position unavailable: the browser goes on looking
+    w.ok({ coords: { longitude: 120.126, latitude: 30.281, accuracy: 8 } });
+    w.ok({ coords: { longitude: 120.127, latitude: 30.282 } });
+    await vi.waitFor(() => expect(fixes).toHaveLength(2));
+    expect(fixes).toEqual([{ ...(await toGcj02(120.126, 30.281)), accuracy: 8 }, await toGcj02(120.127, 30.282)]);
+    expect([errors, watches.size]).toEqual([['failed'], 1]);
+    stop();
+    expect(watches.size).toBe(0);
+  });
+
+  it.each([
+    ['an insecure page', { isSecureContext: false, geolocation: null }, 'insecure'],
+    ['a browser without geolocation', { isSecureContext: true, geolocation: null }, 'unsupported'],
+  ])('on %s a watch ends at once with its reason', async (_, env, reason) => {
+    const errors: string[] = [];
+    await browserPosition(undefined, () => env).watchPosition(() => undefined, (e) => errors.push(e.reason));
+    expect(errors).toEqual([reason]);
+  });
+
+  it('a refused permission ends the watch', async () => {
+    const { geo, watches } = watchingGeo();
+    const errors: string[] = [];
+    await browserPosition(undefined, () => ({ isSecureContext: true, geolocation: geo })).watchPosition(() => undefined, (e) => errors.push(e.reason));
+    watches.get(1)!.fail({ code: 1 });
+    expect([errors, watches.size]).toEqual([['denied'], 0]);
   });
 
   it('reverse geocoding is the composed one, or rejects without one', async () => {

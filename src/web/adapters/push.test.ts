@@ -41,7 +41,12 @@ describe('the browser push channel', () => {
     const me = await profile(s.app, token);
     expect(s.app.kestrava.push.sendToUser(me.userId, { title: '火警', content: '一号楼', payload: { id: 3 } })).toBe(1);
     await until(() => got.length === 1);
-    expect(got[0]).toEqual({ title: '火警', content: '一号楼', payload: { id: 3 } });
+    expect(got[0]).toEqual({ title: '火警', content: '一号楼', payload: { id: 3 }, id: expect.stringMatching(/^[0-9a-f]{16}$/) });
+    // a message heard again under the same id (by the other channel) is heard once; a new id is heard
+    s.app.kestrava.push.sendToUser(me.userId, { id: got[0].id, title: '火警', content: '一号楼', payload: { id: 3 } });
+    s.app.kestrava.push.sendToUser(me.userId, { id: 'another', title: '故障', content: '二号楼' });
+    await until(() => got.length === 2);
+    expect(got.map((m) => m.title)).toEqual(['火警', '故障']);
 
     await push.stop(token);
     await until(() => s.app.kestrava.push.openStreams() === 0);

@@ -3,13 +3,19 @@
 // and re-bound at each sign-in), then a server-sent-event stream read with
 // fetch (the identifier travels in a header, never in the address), closed and
 // unbound at sign-out. Messages become notifications through the service
-// worker where allowed, or an in-app banner otherwise.
+// worker where allowed, or an in-app banner otherwise. The worker shows each
+// message once, whether it came on the stream or through the browser's push
+// service (Web Push, set up once signed in by the module ./webpush, which comes
+// with the first sign-in).
 import type { PushMessage, PushPort } from '@/core/platform/ports';
 
 const RETRY_MIN_MS = 2000;
 const RETRY_MAX_MS = 60000;
 
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' };
+/** Ids of the messages heard lately: one arriving by both channels is heard once. */
+const RECENT_IDS = 200;
+
+export const JSON_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' };
 
 /**
  * `storedId` reads the id this installation holds: the app keeps it under its
@@ -20,9 +26,22 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
   // the stream of the current session; aborted at sign-out
   let current: AbortController | null = null;
   let starting: Promise<string> | null = null;
+  const recent = new Set<string>();
+  const taps = new Set<(m: PushMessage) => void>();
+  let webPush: Promise<typeof import('./webpush')> | null = null;
+  const lockScreen = () => (webPush ??= import('./webpush'));
 
   function emit(msg: PushMessage): void {
+    if (msg.id) {
+      if (recent.has(msg.id)) return;
+      recent.add(msg.id);
+      if (recent.size > RECENT_IDS) recent.delete(recent.values().next().value as string);
+    }
     for (const l of [...listeners]) l(msg);
+  }
+
+  function tapped(msg: PushMessage): void {
+    for (const l of [...taps]) l(msg);
   }
 
   const pause = (ms: number, signal: AbortSignal) =>
@@ -54,7 +73,7 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
             if (!data) continue;
             try {
               const m = JSON.parse(data) as Partial<PushMessage>;
-              emit({ title: String(m.title ?? ''), content: String(m.content ?? ''), payload: m.payload });
+              emit({ title: String(m.title ?? ''), content: String(m.content ?? ''), payload: m.payload, ...(typeof m.id === 'string' && m.id ? { id: m.id } : {}) });
             } catch {
               // a malformed event is skipped
             }
@@ -83,7 +102,11 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     const body = (await res.json()) as { code?: number; data?: { clientId?: string } };
     const id = body.data?.clientId;
     if (body.code !== 200 || !id) throw new Error('push register refused');
-    if (!ctl.signal.aborted) void stream(id, ctl.signal);
+    if (!ctl.signal.aborted) {
+      void stream(id, ctl.signal);
+      // Web Push for this session, where the phone allows it
+      void lockScreen().then((m) => m.signedIn({ baseUrl, token, clientId: id }, { emit, tap: tapped }), () => undefined);
+    }
     return id;
   }
 
@@ -98,6 +121,7 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
       return run;
     },
     async stop(token) {
+      void webPush?.then((m) => m.signedOut());
       current?.abort();
       current = null;
       await starting?.catch(() => undefined);
@@ -120,12 +144,23 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
       const allowed = typeof Notification !== 'undefined' && Notification.permission === 'granted';
       if (allowed && 'serviceWorker' in navigator) {
         void navigator.serviceWorker.getRegistration().then((reg) => {
-          if (reg) void reg.showNotification(msg.title, { body: msg.content, data: msg.payload ?? null, tag: undefined });
+          // the worker shows it (once, whichever channel brought it first); a tap comes back through onTap
+          if (reg?.active) reg.active.postMessage({ type: 'kestrava-show', message: msg });
+          else if (reg) void reg.showNotification(msg.title, { body: msg.content, data: { message: msg } });
           else showBanner(msg, onTap);
         });
         return;
       }
       showBanner(msg, onTap);
+    },
+    onTap(listener) {
+      taps.add(listener);
+      return () => taps.delete(listener);
+    },
+    lockScreen: () => lockScreen().then((m) => m.lockScreenState()),
+    enableLockScreen: () => lockScreen().then((m) => m.enable()),
+    declineLockScreen() {
+      void lockScreen().then((m) => m.decline());
     },
     setBadge(n) {
       const nav = navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };

@@ -1,4 +1,5 @@
 // Facilities this build does not provide yet behave as a phone without them.
+import { PositionError } from '@/core/platform/ports';
 import type { MediaPort, NfcPort, OrientationPort, PositionPort, ScannerPort, VideoPort, WebViewPort } from '@/core/platform/ports';
 import { byteArrayToHexString, readTag } from '@/core/kit/nfc';
 
@@ -6,6 +7,10 @@ const notAvailable = (what: string) => Promise.reject(new Error(`${what} not ava
 
 export const noPosition: PositionPort = {
   getPosition: () => notAvailable('position'),
+  watchPosition: async (_onFix, onError) => {
+    onError(new PositionError('unsupported'));
+    return () => undefined;
+  },
   reverseGeocode: () => notAvailable('geocoding'),
 };
 

@@ -95,3 +95,37 @@ describe('the notification switches', () => {
     expect(m.state.pushSms).toBe(true);
   });
 });
+
+describe('lock-screen notifications in the settings', () => {
+  it('show where they stand; "开启" switches them on once, even when tapped twice', async () => {
+    const { t, m } = setup();
+    await m.onLoad();
+    expect(m.lock).toMatchObject({ state: 'off', note: '' });
+    await Promise.all([m.enableLockScreen(), m.enableLockScreen()]);
+    expect(t.ports.push.lockCalls).toEqual(['enable']);
+    expect(m.lock).toMatchObject({ state: 'on', note: '', busy: false });
+  });
+
+  it.each([
+    [{ state: 'blocked', asked: true }, 'blocked', /拒绝/],
+    [{ state: 'unavailable', reason: 'ios', asked: false }, 'unavailable', /主屏幕/],
+  ] as const)('say once why they cannot be had: %o', async (lock, state, note) => {
+    const { t, m } = setup();
+    t.ports.push.lock = { ...lock };
+    await m.onLoad();
+    expect(m.lock.state).toBe(state);
+    expect(m.lock.note).toMatch(note);
+    // nothing is asked of the user from here on its own
+    expect(t.ports.ui.modals).toEqual([]);
+    expect(t.ports.push.lockCalls).toEqual([]);
+  });
+
+  it('a refused subscription after the permission says the push service is out of reach', async () => {
+    const { t, m } = setup();
+    t.ports.push.enabled = { state: 'unavailable', reason: 'service', asked: true };
+    await m.onLoad();
+    await m.enableLockScreen();
+    expect(m.lock.state).toBe('unavailable');
+    expect(m.lock.note).toMatch(/推送服务/);
+  });
+});

@@ -1,10 +1,14 @@
 // Notification settings: two switches, each change sent to the server at once.
 // The switches show what the account holds: the flags of the stored profile,
-// which every accepted change keeps up to date.
+// which every accepted change keeps up to date. Below them, lock-screen
+// notifications of this phone: switched on from here (asked once after the
+// sign-in, offered again here), or a line saying why this browser cannot have them.
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, type UserInfo } from '@/core/session/keys';
 import { storedUser } from '@/core/session/scope';
 import { screenModel } from '../screenModel';
+import { LOCK_SCREEN_WHY, lockScreenNote } from '@/core/app/lockScreen';
+import type { LockScreenPush } from '@/core/platform/ports';
 
 export const SETTINGS_FAILED = '修改失败,请稍后再试~';
 
@@ -16,6 +20,32 @@ export function createMsgSet(ctx: ScreenContext) {
   const state = ctx.reactive({ pushSms: saved.pushSms === 1, pushPhone: saved.pushPhone === 1 });
   // the last change sent of each flag: an older answer arriving late does not overwrite it
   const sent: Record<FlagName, number> = { pushSms: 0, pushPhone: 0 };
+  /** Lock-screen notifications: '' until known; `note` says why they cannot be switched on. */
+  const lock = ctx.reactive<{ state: LockScreenPush['state'] | ''; note: string; busy: boolean }>({ state: '', note: '', busy: false });
+  let closed = false;
+
+  function showLock(s: LockScreenPush): void {
+    if (closed) return;
+    lock.state = s.state;
+    lock.note = lockScreenNote(s);
+  }
+
+  function onLoad(): Promise<void> {
+    return ctx.push.lockScreen().then(showLock, () => undefined);
+  }
+
+  /** "开启" of the lock-screen row: asks the permission and subscribes. */
+  async function enableLockScreen(): Promise<void> {
+    if (lock.busy) return;
+    lock.busy = true;
+    try {
+      showLock(await ctx.push.enableLockScreen());
+    } catch {
+      // left as it was
+    } finally {
+      lock.busy = false;
+    }
+  }
 
   function failed(): void {
     void ui.toast({ title: SETTINGS_FAILED, duration: 1000 });
@@ -52,7 +82,7 @@ export function createMsgSet(ctx: ScreenContext) {
     return changeUserInfo('pushPhone', on ? 1 : 0);
   }
 
-  return screenModel({ state, msgChange, TelChange, changeUserInfo });
+  return screenModel({ state, lock, why: LOCK_SCREEN_WHY, msgChange, TelChange, changeUserInfo, enableLockScreen, onLoad, onUnload: () => void (closed = true) });
 }
 
 export type MsgSetModel = ReturnType<typeof createMsgSet>;

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/screen';
 import { StorageKey } from '@/core/session/keys';
 import { diffquery, isUnitUser, storedUser, type Scope } from '@/core/session/scope';
 import { finiteOr } from '@/core/kit/numbers';
+import { aboutDevices, following } from '@/core/kit/follow';
 
 export const DEVICE_TAB = '/pages/index/dev';
 
@@ -132,7 +133,8 @@ export function createHome(ctx: ScreenContext) {
     }, 1000);
   }
 
-  return {
+  // the status counts follow the scope's device messages
+  return following(ctx, { about: aboutDevices, refresh: getDevTotal }, {
     state,
     /** "查看更多" stands only when more than one unit card is listed. */
     get showMore(): boolean {
@@ -147,7 +149,7 @@ export function createHome(ctx: ScreenContext) {
     goToCompany,
     onLoad,
     onPullDownRefresh,
-  };
+  });
 }
 
 export type HomeModel = ReturnType<typeof createHome>;

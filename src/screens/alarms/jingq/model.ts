@@ -4,7 +4,8 @@ import { finiteOr } from '@/core/kit/numbers';
 import { formatDateTime, startOfDay, subtractDays } from '@/core/kit/dates';
 import type { LabelOption } from '@/core/kit/dict';
 import { centreOptions, unitOptions } from '@/core/kit/org';
-import { createPager, PAGE_SIZE, pageOf, type PageAnswer } from '@/core/kit/paged';
+import { createPager, PAGE_SIZE, pageOf, type PageAnswer, type PageAsk } from '@/core/kit/paged';
+import { aboutDevices, following } from '@/core/kit/follow';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { diffquery, storedUser, type Scope } from '@/core/session/scope';
@@ -173,13 +174,15 @@ export function createJingq(ctx: ScreenContext) {
       pageKey: 'pageNum',
       get: () => state[listOf(tab)],
       set: (rows) => (state[listOf(tab)] = rows),
-      fetch: () => getMsgList(tab),
+      fetch: (ask) => getMsgList(tab, ask),
+      idOf: (row) => row.id,
     });
   const pagers = { [UNHANDLED]: pagerOf(UNHANDLED), [HANDLED]: pagerOf(HANDLED) } as const;
 
   /** One page of a tab, as the list answers it. */
-  async function getMsgList(tab: AlarmTab): Promise<PageAnswer<AlarmRow> | null> {
-    const query = listQuery({ pageNum: paging[tab].pageNum, pageSize: state.pageSize, statue: tab }, state.diffquery, state.realFilterForm);
+  async function getMsgList(tab: AlarmTab, ask?: PageAsk): Promise<PageAnswer<AlarmRow> | null> {
+    const page = { pageNum: ask?.page ?? paging[tab].pageNum, pageSize: ask?.size ?? state.pageSize, statue: tab };
+    const query = listQuery(page, state.diffquery, state.realFilterForm);
     const body = (await api.httpTokenRequest<unknown, Partial<AlarmRecord>>({ url: '/deviceMsg/list', method: 'get' }, query)).data;
     // this list answers 0 for success
     if (!body || typeof body !== 'object' || body.code !== 0) return null;
@@ -331,7 +334,11 @@ export function createJingq(ctx: ScreenContext) {
     return true;
   }
 
-  return {
+  return following(ctx, {
+    about: aboutDevices,
+    // a new alarm is unhandled: the unhandled list on view reloads in place (the other tab restarts when chosen)
+    refresh: () => (state.TabCur === UNHANDLED ? pagers[UNHANDLED].refresh() : undefined),
+  }, {
     state,
     tabSelect,
     goNews,
@@ -353,7 +360,7 @@ export function createJingq(ctx: ScreenContext) {
     onReachBottom,
     onPullDownRefresh,
     onBackPress,
-  };
+  });
 }
 
 export type JingqModel = ReturnType<typeof createJingq>;

@@ -28,7 +28,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('device tab: status handed over by the dashboard', () => {
-  it('the "火警" tile lists status "4" with the panel field empty; another tab and back lists unfiltered', async () => {
+  it('the "火警" tile lists status "4", shown as in force in the panel and over the list; another tab and back lists unfiltered', async () => {
     const { stack, dev, lists, ports } = setup();
     await vi.advanceTimersByTimeAsync(0);
     const home = stack.current()!.model as { goToDevList(c: string): void };
@@ -37,6 +37,8 @@ describe('device tab: status handed over by the dashboard', () => {
     expect(lists().at(-1)!.query.statue).toBe('4');
     expect(dev().state.devSatue).toBe('4');
     expect(dev().state.filterForm.statue).toBe('');
+    // the status in force is not hidden behind an empty panel field
+    expect([dev().statueInForce(), dev().state.inForce]).toEqual(['火警', ['火警']]);
 
     stack.switchTab('/pages/index/me');
     expect(ports.storage.get('devSatue')).toBe('');
@@ -44,6 +46,35 @@ describe('device tab: status handed over by the dashboard', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lists().at(-1)!.query.statue).toBe('');
     expect(dev().state.devSatue).toBe('');
+    expect([dev().statueInForce(), dev().state.inForce]).toEqual(['', []]);
+  });
+
+  it('"清除筛选" lists everything again and shows no filter', async () => {
+    const { stack, dev, lists, ports } = setup();
+    ports.storage.set('devSatue', '4');
+    stack.switchTab(DEV);
+    await vi.advanceTimersByTimeAsync(0);
+    dev().devTypeComfirm({ label: '液位探测器', value: '3' });
+    await dev().submit();
+    expect(dev().state.inForce).toEqual(['火警', '液位探测器']);
+    await dev().reset();
+    expect([lists().at(-1)!.query.statue, lists().at(-1)!.query.deviceType, dev().state.inForce, dev().statueInForce()]).toEqual(['', '', [], '']);
+  });
+
+  it('a slow answer of an earlier filter does not claim the list', async () => {
+    const { stack, dev, ports } = setup();
+    stack.switchTab(DEV);
+    await vi.advanceTimersByTimeAsync(0);
+    ports.http.on('get /device/list', () => undefined); // held: answered below
+    dev().statueComfirm({ label: '故障', value: '3' });
+    const first = dev().submit();
+    const held = ports.http.calls.at(-1)!;
+    ports.http.on('get /device/list', devicePages(25));
+    await dev().reset();
+    held.answer.resolve({ status: 200, headers: {}, data: devicePages(3)({ query: { pageIndex: '1' } }) });
+    await first;
+    expect(dev().state.total).toBe(25);
+    expect(dev().state.inForce).toEqual([]);
   });
 
   it('a status chosen in the panel lasts one visit: dropped after a monitor, list and panel both', async () => {
@@ -152,6 +183,7 @@ describe('device tab: paging and pull-down', () => {
     expect(dev().state.filterForm.devTypeName).toBe('');
     await vi.advanceTimersByTimeAsync(0);
     expect(lists().at(-1)!.query).toMatchObject({ pageIndex: '1', statue: '0', deviceType: '' });
+    expect([dev().statueInForce(), dev().state.inForce]).toEqual(['报警', ['报警']]);
   });
 });
 
@@ -206,6 +238,7 @@ describe('device tab: opening a monitor', () => {
     [{ system: '125', deviceType: '3' }, '/pages/echart/yewei'],
     [{ system: '125', deviceType: '4' }, '/pages/echart/yali'],
     [{ system: '190', deviceType: '11' }, '/pages/echart/waterMist'],
+    [{ system: '128', deviceType: '6' }, '/pages/echart/video'],
   ])('a device %o opens %s with its deviceId, under "加载中"', async (rec, route) => {
     const { stack, dev, ports } = setup();
     ports.http.on('get /device/42', { code: 200, data: makeDevice(42, rec) });
@@ -219,9 +252,10 @@ describe('device tab: opening a monitor', () => {
   });
 
   it.each([
-    ['an unknown system', { code: 200, data: makeDevice(42, { system: '128' }) }],
-    ['a refused answer', { code: 500, msg: '设备不存在' }],
-  ])('%s opens nothing and shows nothing, the indicator closed', async (_, answer) => {
+    ['an unknown system', { code: 200, data: makeDevice(42, { system: '999' }) }, ['该设备暂无监测页面']],
+    ['a water-supply device of no detector type', { code: 200, data: makeDevice(42, { system: '125', deviceType: '5' }) }, ['该设备暂无监测页面']],
+    ['a refused answer', { code: 500, msg: '设备不存在' }, []],
+  ])('%s opens nothing, the indicator closed', async (_, answer, toasts) => {
     const { stack, dev, ports } = setup();
     ports.http.on('get /device/42', answer);
     stack.switchTab(DEV);
@@ -229,7 +263,7 @@ describe('device tab: opening a monitor', () => {
     await dev().goNews(42);
     expect(stack.current()!.path).toBe(DEV);
     expect(ports.ui.loading).toBeNull();
-    expect(ports.ui.toasts).toEqual([]);
+    expect(ports.ui.toastTitles).toEqual(toasts);
   });
 
   it('a failed call closes the indicator', async () => {

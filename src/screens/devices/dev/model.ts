@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/core/screen';
 import { StorageKey } from '@/core/session/keys';
 import { storedScope, type Scope } from '@/core/session/scope';
 import type { DeviceRow } from '../shared/device';
-import { deviceTabMonitor } from '../shared/monitor';
+import { monitorOf, NO_MONITOR } from '../shared/monitor';
 import { hidePickers, setCentre, setUnit, showPicker, typeStatusPickers } from '../shared/pickers';
 import { centreOptions, unitOptions } from '@/core/kit/org';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
@@ -65,6 +65,13 @@ export interface DevState extends PageFields {
   companyShow: boolean;
   devTypeShow: boolean;
   statueShow: boolean;
+  /** The filters of the list now shown, as texts: its status, centre, unit and type. */
+  inForce: string[];
+}
+
+/** The texts of the filters a list query narrows by, in the panel's order after the status. */
+export function filtersOf(devSatue: string, form: DevFilterForm): string[] {
+  return [getStatus(devSatue), form.centerName, form.companyName, form.devTypeName].filter((t) => t !== '');
 }
 
 export function createDev(ctx: ScreenContext) {
@@ -87,6 +94,7 @@ export function createDev(ctx: ScreenContext) {
     companyShow: false,
     devTypeShow: false,
     statueShow: false,
+    inForce: [],
   });
 
   const pager = createPager<DeviceRow>({
@@ -95,10 +103,19 @@ export function createDev(ctx: ScreenContext) {
     set: (rows) => (state.devList = rows),
     async fetch() {
       const query = devListQuery(state, state.devSatue, state.filterForm, state.diffquery);
+      // the newest query is the one whose rows the list will hold
+      state.inForce = filtersOf(state.devSatue, state.filterForm);
       const res = await api.httpTokenRequest<unknown, DeviceRow>({ url: '/device/list', method: 'get' }, query);
       return res.data?.code === 200 ? pageOf<DeviceRow>(res.data) : null;
     },
   });
+
+  /**
+   * The status the list is narrowed by, as the panel shows it: the panel's
+   * choice, or the status handed over by the dashboard, which stays in force
+   * even where the panel's fields were emptied.
+   */
+  const statueInForce = (): string => state.filterForm.statueName || getStatus(state.devSatue);
 
   /** One page of the list, the one in `pageIndex`. */
   const getData = (): Promise<void> => pager.restart();
@@ -155,8 +172,9 @@ export function createDev(ctx: ScreenContext) {
       ui.hideLoading();
     }
     if (body?.code !== 200 || !body.data) return;
-    const route = deviceTabMonitor(body.data);
+    const route = monitorOf(body.data);
     if (route) nav.open(routeUrl(route, { deviceId }));
+    else void ui.toast({ title: NO_MONITOR, icon: 'none' });
   }
 
   function onShow(): Promise<void> {
@@ -207,6 +225,7 @@ export function createDev(ctx: ScreenContext) {
     reset,
     goNews,
     getStatus,
+    statueInForce,
     onShow,
     onHide,
     onPullDownRefresh,

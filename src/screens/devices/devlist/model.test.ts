@@ -127,8 +127,8 @@ describe('unit device list: filters', () => {
 
 describe('unit device list: rows', () => {
   it.each([
-    ['189', '8', '/pages/echart/dianqi'],
-    ['190', '11', '/pages/echart/dianqi'],
+    ['189', '8', '/pages/echart/pao'],
+    ['190', '11', '/pages/echart/waterMist'],
     ['128', '6', '/pages/echart/video'],
     ['125', '4', '/pages/echart/yali'],
   ])('system %s type %s opens %s from the row alone', async (system, type, route) => {
@@ -142,11 +142,14 @@ describe('unit device list: rows', () => {
     expect(ports.http.calls.slice(before).filter((c) => c.path.startsWith('/device/') && c.path !== '/device/31')).toEqual([]);
   });
 
-  it('system "125" with type 5 opens nothing', async () => {
-    const { model, stack } = setup();
+  it.each([
+    ['125', '5'],
+    ['999', '1'],
+  ])('system %s type %s has no monitor: nothing opens and the list says so', async (system, type) => {
+    const { model, stack, ports } = setup();
     await vi.advanceTimersByTimeAsync(0);
-    model.onClick('5', 31, '125');
-    expect(stack.current()!.path).toBe('/pages/devlist');
+    model.onClick(type, 31, system);
+    expect([stack.current()!.path, ports.ui.toastTitles]).toEqual(['/pages/devlist', ['该设备暂无监测页面']]);
   });
 
   it('a device in status "5" shows no status text here', () => {

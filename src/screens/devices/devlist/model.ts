@@ -4,10 +4,11 @@ import type { LabelOption } from '@/core/kit/dict';
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import type { DeviceRow } from '../shared/device';
-import { unitListMonitor } from '../shared/monitor';
+import { monitorOf, NO_MONITOR } from '../shared/monitor';
 import { hidePickers, typeStatusPickers } from '../shared/pickers';
 import { settle } from '../shared/settle';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
+import { aboutUnit, following } from '@/core/kit/follow';
 import { getFilterStatus, statueOptions } from '../shared/status';
 
 export const PULL_DOWN_DELAY_MS = 1000;
@@ -88,11 +89,12 @@ export function createDevlist(ctx: ScreenContext) {
     state,
     get: () => state.devListData,
     set: (rows) => (state.devListData = rows),
-    async fetch() {
+    idOf: (row) => row.deviceId,
+    async fetch(ask) {
       const query = {
         company: state.companyId,
-        pageIndex: state.pageIndex,
-        pageSize: state.pageSize,
+        pageIndex: ask?.page ?? state.pageIndex,
+        pageSize: ask?.size ?? state.pageSize,
         statue: state.devStatue,
         deviceType: state.filterForm.devType,
         keyWord: state.keyWords,
@@ -131,8 +133,9 @@ export function createDevlist(ctx: ScreenContext) {
   const getDevList = (): Promise<void> => pager.restart();
 
   function onClick(deviceType: unknown, deviceId: number | string, system: unknown): void {
-    const route = unitListMonitor({ system, deviceType });
+    const route = monitorOf({ system, deviceType });
     if (route) nav.open(routeUrl(route, { deviceId }));
+    else void ui.toast({ title: NO_MONITOR, icon: 'none' });
   }
 
   function filterDev(code: number | string): Promise<void> {
@@ -202,7 +205,12 @@ export function createDevlist(ctx: ScreenContext) {
     pullTimer = null;
   }
 
-  return {
+  // the unit's counts and its devices on view follow the unit's device messages
+  const follow = {
+    about: aboutUnit(() => state.companyId),
+    refresh: () => Promise.all([getMsgTypeCountList(), getDeviceStatueCount(), pager.refresh()]),
+  };
+  return following(ctx, follow, {
     state,
     getMsgTypeCountList,
     getDeviceStatueCount,
@@ -224,7 +232,7 @@ export function createDevlist(ctx: ScreenContext) {
     onPullDownRefresh,
     onReachBottom,
     onUnload,
-  };
+  });
 }
 
 export type DevlistModel = ReturnType<typeof createDevlist>;

@@ -31,12 +31,14 @@ describe('quick-add menu', () => {
     [0, '/pages/index/devAdd'],
     [1, '/pages/inspect/index'],
     [2, '/pages/maintenan/index'],
-  ])('entry %i opens %s over the menu; closing it shows the menu again', (i, route) => {
-    const { model, stack, menu } = setup();
+  ])('entry %i opens %s in the menu\'s place; going back shows the tab the user came from', async (i, route) => {
+    const { model, stack } = setup();
     model.clickFun(i);
-    expect(stack.current()!.path).toBe(route);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/index/dev', route]);
     stack.systemBack();
-    expect(stack.current()).toBe(menu);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/index/dev']);
   });
 
   it('the close control shows the home tab, whichever tab was shown', () => {

@@ -17,10 +17,13 @@ export interface PopupModel extends ScreenModel {
 }
 
 export function createPopup(ctx: ScreenContext): PopupModel {
-  /** Opens the entry's screen over the menu, so closing it shows the menu again. */
+  /**
+   * The entry's screen takes the menu's place, so going back from it shows the
+   * tab the user came from, not the menu they already left behind.
+   */
   function clickFun(index: number): void {
     const entry = ENTRIES[index];
-    if (entry) ctx.nav.open(entry.route);
+    if (entry) ctx.nav.replace(entry.route);
   }
 
   /** The close control shows the home tab, whichever tab was shown before. */

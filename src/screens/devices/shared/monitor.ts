@@ -1,5 +1,6 @@
 // Which monitor screen a device opens. The device tab looks the device up on
-// the server first; the unit device list decides from the row it shows.
+// the server first; the unit device list decides from the row it shows; both
+// by the same table.
 export const MONITOR = {
   huozhai: '/pages/echart/huozhai',
   yangan: '/pages/echart/yangan',
@@ -21,47 +22,31 @@ export interface MonitorKey {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-const BY_SYSTEM: Record<string, MonitorRoute> = {
+const BY_SYSTEM: ReadonlyMap<string, MonitorRoute> = new Map(Object.entries({
   '123': MONITOR.huozhai,
   '124': MONITOR.yangan,
   '126': MONITOR.dianqi,
   '127': MONITOR.video,
+  '128': MONITOR.video,
   '173': MONITOR.tcVideo,
   '189': MONITOR.pao,
   '190': MONITOR.waterMist,
-};
+}));
 
-/** The device tab's table: null when the system has no monitor. */
-export function deviceTabMonitor(d: MonitorKey): MonitorRoute | null {
-  const system = text(d.system);
-  if (system === '125') return text(d.deviceType) === '3' ? MONITOR.yewei : MONITOR.yali;
-  return BY_SYSTEM[system] ?? null;
-}
+/** What a device with no monitor screen says when it is tapped. */
+export const NO_MONITOR = '该设备暂无监测页面';
 
 /**
- * The unit device list's table: "128" is a camera too, a pressure monitor
- * needs type 4, and every system it does not know opens the electrical monitor.
+ * The one table of both device lists: a device opens the monitor of its own
+ * kind wherever it is tapped. A water-supply device is a level (type 3) or a
+ * pressure (type 4) detector; any other device without a table entry has no
+ * monitor (null), and the list says so.
  */
-export function unitListMonitor(d: MonitorKey): MonitorRoute | null {
+export function monitorOf(d: MonitorKey): MonitorRoute | null {
   const system = text(d.system);
-  const type = text(d.deviceType);
-  switch (system) {
-    case '123':
-      return MONITOR.huozhai;
-    case '124':
-      return MONITOR.yangan;
-    case '125':
-      if (type === '3') return MONITOR.yewei;
-      if (type === '4') return MONITOR.yali;
-      return null;
-    case '126':
-      return MONITOR.dianqi;
-    case '127':
-    case '128':
-      return MONITOR.video;
-    case '173':
-      return MONITOR.tcVideo;
-    default:
-      return MONITOR.dianqi;
+  if (system === '125') {
+    const type = text(d.deviceType);
+    return type === '3' ? MONITOR.yewei : type === '4' ? MONITOR.yali : null;
   }
+  return BY_SYSTEM.get(system) ?? null;
 }

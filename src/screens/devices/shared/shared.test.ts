@@ -1,48 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { deviceTabMonitor, unitListMonitor } from './monitor';
+import { monitorOf } from './monitor';
 import { hidePickers, setCentre, setStatue, showPicker } from './pickers';
 import { getFilterStatus, getStatus, statusMeaning, typePicture } from './status';
 
-describe('monitor route tables', () => {
+describe('the monitor route table of both device lists', () => {
   it.each([
     ['123', '1', '/pages/echart/huozhai'],
     ['124', '2', '/pages/echart/yangan'],
     ['125', '3', '/pages/echart/yewei'],
     ['125', 3, '/pages/echart/yewei'],
     ['125', '4', '/pages/echart/yali'],
-    ['125', '5', '/pages/echart/yali'],
-    ['125', undefined, '/pages/echart/yali'],
-    ['126', '5', '/pages/echart/dianqi'],
-    ['127', '6', '/pages/echart/video'],
-    ['173', '7', '/pages/echart/tcVideo'],
-    ['189', '8', '/pages/echart/pao'],
-    ['190', '11', '/pages/echart/waterMist'],
-    ['128', '6', null],
-    ['999', '1', null],
-    ['', '1', null],
-    [undefined, '1', null],
-  ])('device tab: system %s, type %s opens %s', (system, deviceType, route) => {
-    expect(deviceTabMonitor({ system, deviceType })).toBe(route);
-  });
-
-  it.each([
-    ['123', '1', '/pages/echart/huozhai'],
-    ['124', '2', '/pages/echart/yangan'],
-    ['125', '3', '/pages/echart/yewei'],
     ['125', 4, '/pages/echart/yali'],
-    ['125', '4', '/pages/echart/yali'],
+    // a water-supply device that is neither detector has no monitor
     ['125', '5', null],
-    ['125', '', null],
+    ['125', undefined, null],
     ['126', '5', '/pages/echart/dianqi'],
     ['127', '6', '/pages/echart/video'],
     ['128', '6', '/pages/echart/video'],
     ['173', '7', '/pages/echart/tcVideo'],
-    ['189', '8', '/pages/echart/dianqi'],
-    ['190', '11', '/pages/echart/dianqi'],
-    ['999', '1', '/pages/echart/dianqi'],
-    [undefined, undefined, '/pages/echart/dianqi'],
-  ])('unit device list: system %s, type %s opens %s', (system, deviceType, route) => {
-    expect(unitListMonitor({ system, deviceType })).toBe(route);
+    // the cannon and the pump room open their own screens, not the electrical monitor
+    ['189', '8', '/pages/echart/pao'],
+    [189, '10', '/pages/echart/pao'],
+    ['190', '11', '/pages/echart/waterMist'],
+    ['999', '1', null],
+    ['', '1', null],
+    [undefined, '1', null],
+    ['toString', '1', null],
+  ])('system %s, type %s opens %s', (system, deviceType, route) => {
+    expect(monitorOf({ system, deviceType })).toBe(route);
   });
 });
 

@@ -5,7 +5,7 @@ import type { PointListModel } from '../pointList/model';
 import type { PointInfoModel } from '../pointInfo/model';
 import type { ScanModel } from './model';
 import type { QuickScanModel } from '../quickScan/model';
-import { POSITION_HINTS } from './model';
+import { POSITION_HINTS, distanceText } from './model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -100,6 +100,59 @@ describe('scan screen: the range check', () => {
     const { model } = open(null, err);
     await vi.advanceTimersByTimeAsync(0);
     expect([model.state.gary, model.state.positionHint]).toEqual([true, POSITION_HINTS[reason]]);
+  });
+
+  it('walking in and out: every fix judges the range anew, with its distance and accuracy', async () => {
+    const { model, ports } = open(50);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.state.gary, model.state.distance, distanceText(model.state.distance, model.state.accuracy)]).toEqual([true, 50, '距巡检点约 50 米（定位精度 ±5 米）']);
+    const at = (north: number, accuracy?: number) => ports.position.move({ longitude: site.longitude, latitude: site.latitude + degNorth(north) }, accuracy);
+    at(30.04, 12.6); // 30.0 m counts as the range
+    expect([model.state.gary, model.state.distance, model.state.accuracy]).toEqual([false, 30, 12.6]);
+    expect(distanceText(model.state.distance, model.state.accuracy)).toBe('距巡检点约 30 米（定位精度 ±13 米）');
+    at(30.06);
+    expect([model.state.gary, model.state.distance]).toEqual([true, 30.1]);
+    at(3);
+    expect(model.state.gary).toBe(false);
+    model.goToNfc();
+    expect(model.state.positionHint).toBe('');
+  });
+
+  it('a failed fix on the way keeps the watch and the last judgement; a refused permission ends it with its note', async () => {
+    const { model, ports } = open(null, new PositionError('failed'));
+    await vi.advanceTimersByTimeAsync(0);
+    // headless browsers and phones indoors: "unavailable" first, a fix later
+    expect([model.state.gary, model.state.positionHint, ports.position.watching]).toEqual([true, POSITION_HINTS.failed, 1]);
+    ports.position.move({ longitude: site.longitude, latitude: site.latitude });
+    expect([model.state.gary, model.state.positionHint]).toEqual([false, '']);
+    ports.position.failWatch('failed');
+    expect([model.state.gary, model.state.positionHint]).toEqual([false, '']);
+    ports.position.failWatch('denied');
+    expect(model.state.positionHint).toBe(POSITION_HINTS.denied);
+  });
+
+  it('follows the position only while shown: a screen over it stops the watch, coming back starts a new one, leaving stops it', async () => {
+    const { model, ports, stack } = open(50);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports.position.watching).toBe(1);
+    stack.open('/pages/inspect/quickScan');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports.position.watching).toBe(0);
+    ports.position.move({ longitude: site.longitude, latitude: site.latitude });
+    expect(model.state.gary).toBe(true); // not heard while hidden
+    stack.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ports.position.watching, model.state.gary]).toEqual([1, false]);
+    stack.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports.position.watching).toBe(0);
+  });
+
+  it('a watch that starts after the screen has gone is stopped at once', async () => {
+    const { ports, stack } = open(0);
+    stack.back(); // before the watch has answered
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ports.position.watches.length, ports.position.watching]).toEqual([1, 0]);
   });
 
   it('in range, the QR tile shows 结果为 and the content and goes no further; a cancelled scan shows nothing', async () => {

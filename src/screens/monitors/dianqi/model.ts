@@ -3,6 +3,7 @@
 // and basic information. No charts.
 import type { ScreenContext } from '@/core/screen';
 import { emptyDevInfo, isRecord, loadDevInfo, monitorLife, numeric, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export const READINGS = ['u1', 'u2', 'u3', 'i1', 'i2', 'i3', 't1', 't2', 't3', 'p', 'ir'] as const;
 export type ReadingKey = (typeof READINGS)[number];
@@ -54,7 +55,9 @@ export function createDianqi(ctx: ScreenContext) {
     void getLastData();
   }
 
-  return {
+  // the device's own messages bring its status and latest values
+  const follow = { about: aboutDevice(() => state.deviceId), refresh: () => Promise.all([getDevInfo(), getLastData()]) };
+  return following(ctx, follow, {
     state,
     getDevInfo,
     getLastData,
@@ -62,7 +65,7 @@ export function createDianqi(ctx: ScreenContext) {
     // a refresh reads the latest values only, not the device record
     onPullDownRefresh: () => life.pullDown(() => void getLastData()),
     onUnload: () => life.close(),
-  };
+  });
 }
 
 export type DianqiModel = ReturnType<typeof createDianqi>;

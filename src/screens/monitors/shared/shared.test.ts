@@ -1,27 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import { routes } from '@/core/nav/routes';
 import { screens } from '@/screens/registry';
-import { deviceTabMonitor, MONITOR, unitListMonitor } from '@/screens/devices/shared/monitor';
+import { MONITOR, monitorOf } from '@/screens/devices/shared/monitor';
 import { areaOption, bandColour, columnOption, gaugeOption } from './charts';
 import { devInfoOf, integerPart, numeric, orZero } from './monitor';
 import { infoRows } from './rows';
 import type { ChartMonitor } from './chartMonitor';
 import { device, openMonitor } from './testing';
 
-describe('both monitor route tables reach a screen of their own', () => {
+describe('the monitor route table reaches a screen of its own', () => {
   const systems = ['123', '124', '125', '126', '127', '128', '173', '189', '190', '999', ''];
   const types = ['1', '2', '3', '4', '5', '6', '7', '8', '11', ''];
   const reached = new Set<string>();
   for (const system of systems) {
     for (const deviceType of types) {
-      for (const table of [deviceTabMonitor, unitListMonitor]) {
-        const route = table({ system, deviceType });
-        if (route) reached.add(route);
-      }
+      const route = monitorOf({ system, deviceType });
+      if (route) reached.add(route);
     }
   }
 
-  it('every route either table opens has a registry entry, and the tables reach every monitor', () => {
+  it('every route the table opens has a registry entry, and it reaches every monitor', () => {
     expect([...reached].sort()).toEqual(Object.values(MONITOR).sort());
     expect([...reached].filter((r) => !screens[r])).toEqual([]);
   });

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/core/screen';
 import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { columnOption, gaugeOption, type GaugeBands } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 /**
  * The pressure gauge reads 0 to 2 MPa across its 0-to-100 scale (each major
@@ -123,7 +124,12 @@ export function createYali(ctx: ScreenContext) {
     mainLabel: () => `压力值 ${state.chartData.title}`,
   };
 
-  return { state, shown, getDevInfo, getLastData, getServerData, showGauge, showColumn, onLoad, onPullDownRefresh, onUnload: () => life.close() };
+  // the device's own messages bring its status and latest reading
+  return following(
+    ctx,
+    { about: aboutDevice(() => state.deviceId), refresh: load },
+    { state, shown, getDevInfo, getLastData, getServerData, showGauge, showColumn, onLoad, onPullDownRefresh, onUnload: () => life.close() },
+  );
 }
 
 export type YaliModel = ReturnType<typeof createYali>;

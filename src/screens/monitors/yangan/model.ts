@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/core/screen';
 import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { columnOption, gaugeOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export interface SmokeReading {
   smokeValue: number;
@@ -73,7 +74,8 @@ export function createYangan(ctx: ScreenContext) {
     mainLabel: () => `烟感浓度 ${state.chartData.title}`,
   };
 
-  return {
+  // the device's own messages bring its status and latest reading
+  return following(ctx, { about: aboutDevice(() => state.deviceId), refresh: load }, {
     state,
     shown,
     getDevInfo,
@@ -83,7 +85,7 @@ export function createYangan(ctx: ScreenContext) {
     onLoad,
     onPullDownRefresh: () => life.pullDown(load),
     onUnload: () => life.close(),
-  };
+  });
 }
 
 export type YanganModel = ReturnType<typeof createYangan>;

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/core/screen';
 import type { ChartMonitorShown } from '../shared/chartMonitor';
 import { areaOption, columnOption } from '../shared/charts';
 import { DRAW_DELAY_MS, emptyDevInfo, integerPart, isRecord, loadDevInfo, monitorLife, orZero, routeDeviceId } from '../shared/monitor';
+import { aboutDevice, following } from '@/core/kit/follow';
 
 export const LEVEL_COLOUR = '#facc14';
 
@@ -85,7 +86,12 @@ export function createYewei(ctx: ScreenContext) {
     mainLabel: () => `液体高度 ${state.devLatestData.value.join('')}`,
   };
 
-  return { state, shown, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() };
+  // the device's own messages bring its status and latest reading
+  return following(
+    ctx,
+    { about: aboutDevice(() => state.deviceId), refresh: load },
+    { state, shown, getDevInfo, getLastData, showArea, showColumn, onLoad, onPullDownRefresh: () => life.pullDown(load), onUnload: () => life.close() },
+  );
 }
 
 export type YeweiModel = ReturnType<typeof createYewei>;
