@@ -16,7 +16,7 @@ function probe(ctx: ScreenContext) {
 }
 
 function setup() {
-  const t = makeTestApp({ '/pages/test': probe as never });
+  const t = makeTestApp({ '/pages/test': probe });
   signedIn(t.ports.storage);
   t.stack.relaunch('/pages/test');
   const model = t.stack.current()!.model as ReturnType<typeof probe>;
