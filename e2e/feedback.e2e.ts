@@ -212,6 +212,22 @@ describe('slow answers', () => {
     lib.open();
     await screen(page, '/pages/inspect/index').locator('canvas').first().waitFor();
 
+    // a monitor's charts wait for their readings: their places say so, not a white box
+    const smoke = (db().prepare("SELECT id FROM device WHERE system = '124' ORDER BY id LIMIT 1").get() as { id: number }).id;
+    const readings = gate();
+    await page.route(/\/firecontrol\/api\/smokeData\/latestData/, readings.handler);
+    await openRoute(page, `/pages/echart/yangan?deviceId=${smoke}`);
+    const monitor = screen(page, '/pages/echart/yangan');
+    await expect.poll(() => readings.asked).toBeGreaterThan(0);
+    const main = monitor.getByTestId('main-chart');
+    await expect.poll(() => main.getByTestId('pending').isVisible()).toBe(true);
+    expect(await main.getAttribute('aria-busy')).toBe('true');
+    await shot(page, 'feedback-monitor-chart-loading');
+    readings.open();
+    await main.locator('canvas').waitFor();
+    await expect.poll(() => main.getByTestId('pending').count()).toBe(0);
+    await systemBack(page);
+
     // a photo uploading has its place already
     const upload = gate();
     await page.route(/\/firecontrol\/api\/file\/uploadImage/, upload.handler);
