@@ -353,7 +353,12 @@ export function createPageStack(opts: StackOptions): PageStack {
         ({ e, b }) => {
           const inStack = entries.includes(e);
           const asTab = tabs.get(e.path) === e;
-          if (!b.ok || (!inStack && !asTab)) return;
+          if (!b.ok) return;
+          // closed while it was being built: the new screen is dropped at once
+          if (!inStack && !asTab) {
+            b.model.onUnload?.();
+            return;
+          }
           const fresh = entryOf(e.route, e.query, b);
           if (inStack) entries = entries.map((x) => (x === e ? fresh : x));
           if (asTab) tabs.set(e.path, fresh);
