@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { ENTRY_ROUTE } from './src/core/nav/routes.ts';
-import { moduleMap, preloadFirstScreen, serviceWorkerShell } from './scripts/vite-plugins.ts';
+import { moduleMap, prerenderFirstScreen, renderAtBuild, serviceWorkerShell } from './scripts/vite-plugins.ts';
 
 /** The content security policy, from the build settings. */
 function csp(env: Record<string, string>): Plugin {
@@ -64,20 +64,35 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// every component is written with setup(): the options API support is left out
+const define = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  // the sign-in screen as the page carries it, drawn by the app's own components
+  const firstScreen = () => renderAtBuild({ root, entry: 'src/web/prerender.ts', exportName: 'renderFirstScreen', plugins: [iconFontAsFile(), vue()], alias, define });
   return {
-    plugins: [iconFontAsFile(), vue(), csp(env), moduleMap(), serviceWorkerShell({ entryRoute: ENTRY_ROUTE }), preloadFirstScreen({ module: 'src/screens/account/login/index.ts' })],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    // every component is written with setup(): the options API support is left out
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    plugins: [
+      iconFontAsFile(),
+      vue(),
+      csp(env),
+      moduleMap(),
+      serviceWorkerShell({ entryRoute: ENTRY_ROUTE, start: ['src/web/main.ts'] }),
+      prerenderFirstScreen({ render: firstScreen }),
+    ],
+    resolve: { alias },
+    define,
     build: {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 2048,
       reportCompressedSize: false,
       manifest: true,
-      // the chart library (about 560 kB) is one chunk loaded only by the screens that
+      // every browser the app runs in knows module preloads
+      modulePreload: { polyfill: false },
+      // the chart library (about 540 kB) is one chunk loaded only by the screens that
       // draw charts; what reaches each route is held to its budget by `npm run size`
       chunkSizeWarningLimit: 700,
     },

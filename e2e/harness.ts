@@ -139,6 +139,8 @@ export async function waitRoute(page: Page, route: string): Promise<void> {
 export async function signIn(page: Page, phone = CENTRE_PHONE, password = DEMO_PASSWORD, opts: { remember?: boolean } = {}): Promise<void> {
   const login = screen(page, '/pages/login');
   await login.waitFor({ state: 'visible' });
+  // the page's own copy shows before the app runs: sign in on the app's
+  await appTookOver(page);
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入您的密码').fill(password);
   if (opts.remember) {
@@ -146,6 +148,11 @@ export async function signIn(page: Page, phone = CENTRE_PHONE, password = DEMO_P
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
   }
   await login.getByRole('button', { name: '登 录' }).click();
+}
+
+/** Waits until the app has drawn in the place of the page's copy of the first screen. */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!document.querySelector<Element & { __vue_app__?: unknown }>('#app')?.__vue_app__);
 }
 
 export async function signedInHome(page: Page, phone = CENTRE_PHONE): Promise<void> {

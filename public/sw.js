@@ -1,14 +1,12 @@
 // Service worker: keeps the app shell and the screens already visited, so a next
-// start (offline too) needs no network; switches to a newer version when the
-// page asks for it. Server answers are never kept. Push messages and
-// notifications have their own file, sw-push.js.
+// start (offline too) needs no network and shows at once; switches to a newer
+// version when the page asks for it. Server answers are never kept. Push
+// messages and notifications have their own file, sw-push.js.
 
 // Filled in by the build: this build's version and the app shell's files.
 const BUILD = { version: 'dev', shell: [] };
 const CACHE = `kestrava-${BUILD.version}`;
 const SHELL = new Set(BUILD.shell);
-// a page slower than this comes from the cache while the network answer refreshes it
-const NAVIGATION_WAIT_MS = 3000;
 
 // a file missing on the server is answered with the page: that is never kept as a script or style
 const isPage = (res) => (res.headers.get('content-type') || '').startsWith('text/html');
@@ -46,25 +44,36 @@ function keep(key, res, page = false) {
   return res;
 }
 
+// ---- the page: the kept copy at once ------------------------------------------
+// The app is one page, and the kept copy is this version's own: it answers every
+// start at once. Behind it the worker asks whether a newer version is out; a new
+// worker then installs beside this one and the app offers the switch. Only a
+// start without a kept copy waits for the network.
+function pageStrategy(event) {
+  const network = () => fetch(event.request).then((res) => keep('/', res, true));
+  event.respondWith(
+    caches.match('/', { cacheName: CACHE }).then((kept) => {
+      if (!kept) return network();
+      event.waitUntil(self.registration.update().catch(() => undefined));
+      return kept;
+    }).catch(() => network()),
+  );
+}
+
+// ---- scripts, styles and the shell: cache first -------------------------------
+// hashed names never change, and the shell is this version's own
+function assetStrategy(event) {
+  const req = event.request;
+  event.respondWith(caches.match(req, { cacheName: CACHE }).then((hit) => hit || fetch(req).then((res) => keep(req, res))));
+}
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   const url = new URL(req.url);
   if (req.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/firecontrol/') || url.pathname.startsWith('/doc/')) return;
-  if (req.mode === 'navigate') {
-    // the app is one page: the newest from the network, the kept one when offline or slow
-    const network = fetch(req).then((res) => keep('/', res, true));
-    const kept = caches.match('/', { cacheName: CACHE });
-    const slow = new Promise((r) => setTimeout(r, NAVIGATION_WAIT_MS)).then(() => kept);
-    event.respondWith(
-      Promise.race([network, slow.then((hit) => hit || network)]).catch(() => kept.then((hit) => hit || Response.error())),
-    );
-    return;
-  }
-  if (isAsset(url) || SHELL.has(url.pathname)) {
-    // hashed names never change, and the shell is this version's own: cache first
-    event.respondWith(caches.match(req, { cacheName: CACHE }).then((hit) => hit || fetch(req).then((res) => keep(req, res))));
-  }
+  if (req.mode === 'navigate') pageStrategy(event);
+  else if (isAsset(url) || SHELL.has(url.pathname)) assetStrategy(event);
 });
 
 // Push messages and notification taps: their own file.

@@ -21,6 +21,10 @@ const CENTRE = '13800000001';
 const VOLUME = Number(process.env.LOAD_VOLUME ?? 100_000);
 const FLOOD_SECONDS = Number(process.env.LOAD_SECONDS ?? 8);
 const CONNECTIONS = 20;
+// many phones of one account at once, each flooding unpaged lists on its own session
+const SESSIONS = Number(process.env.LOAD_SESSIONS ?? 30);
+// the floods run this many times over against one server (a long series shows what memory keeps)
+const SERIES = Math.max(1, Number(process.env.LOAD_SERIES ?? 1));
 // a busy phone's pace, within a session's list budget
 const PAGE_EVERY_MS = 150;
 
@@ -66,6 +70,9 @@ function runNode(args: string[], cwd: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
+/** The token of the i-th flooding session of the centre account (put straight into the database). */
+const sessionToken = (i: number) => `load-session-${i}`;
+
 /** Adds the volume straight into the database, matching whichever layout it has. */
 function addVolume(dbFile: string): void {
   const db = new Database(dbFile);
@@ -78,7 +85,9 @@ function addVolume(dbFile: string): void {
     ? db.prepare('INSERT INTO push_client (id_hash, app_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
     : db.prepare('INSERT INTO push_client (id_hash, app_id, created_at) VALUES (?, ?, ?)');
   const insAlarm = db.prepare('INSERT INTO device_msg (device_id, msg_type, msg_data, create_time, statue) VALUES (?, ?, ?, ?, 1)');
+  const centre = (db.prepare('SELECT id FROM sys_user WHERE login_name = ?').get(CENTRE) as { id: number } | undefined)?.id ?? users[0];
   db.transaction(() => {
+    for (let i = 0; i < SESSIONS; i++) insToken.run(sha256(sessionToken(i)), centre, now, now + 86_400_000);
     for (let i = 0; i < VOLUME; i++) {
       const created = now - (i % 30) * 86_400_000 - i;
       // one in ten sessions has expired and waits for the clean-up
@@ -149,6 +158,47 @@ function flood(args: string[]): Promise<{ requests: number; non2xx: number }> {
   });
 }
 
+// ---- many sessions ------------------------------------------------------------
+// autocannon's own API in a child process: each of its connections is one
+// session (its own token) asking for unpaged lists in turn.
+function writeSessionFlood(dir: string): string {
+  const file = join(dir, 'sessions.mjs');
+  writeFileSync(
+    file,
+    `import autocannon from ${JSON.stringify(join(ROOT, 'node_modules/autocannon/autocannon.js'))};
+const [api, centre, sessions, seconds] = process.argv.slice(2);
+const lists = ['/deviceMsg/list?centerCode=' + centre, '/device/list?centerCode=' + centre, '/company/list?centerCode=' + centre, '/inspectDanger/list?centerCode=' + centre];
+let next = 0;
+const r = await autocannon({
+  url: api, connections: Number(sessions), duration: Number(seconds), timeout: 30,
+  requests: [{ setupRequest(req, ctx) {
+    ctx.token ??= 'load-session-' + (next++ % Number(sessions));
+    ctx.n = (ctx.n ?? 0) + 1;
+    return { ...req, method: 'GET', path: new URL(api).pathname + lists[ctx.n % lists.length], headers: { token: ctx.token } };
+  } }],
+});
+process.stdout.write(JSON.stringify({ requests: r.requests.total, non2xx: r.non2xx }));
+`,
+  );
+  return file;
+}
+
+function sessionFlood(script: string, api: string, centre: string): Promise<{ requests: number; non2xx: number }> {
+  return new Promise((ok) => {
+    const child = spawn(process.execPath, [script, api, centre, String(SESSIONS), String(FLOOD_SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', () => {
+      try {
+        ok(JSON.parse(out) as { requests: number; non2xx: number });
+      } catch {
+        ok({ requests: 0, non2xx: 0 });
+      }
+    });
+  });
+}
+// -------------------------------------------------------------------------------
+
 /** Times the 10-row device page, one request at a time, until `until()` is true. */
 async function timePages(pageUrl: string, token: string, until: () => boolean): Promise<{ ms: number[]; failed: number }> {
   const ms: number[] = [];
@@ -199,19 +249,22 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
       const pageUrl = `${api}/device/list?centerCode=${centre}&pageIndex=1&pageSize=10`;
       // the page is another phone of the same centre, signed in on its own session
       const pageToken = String((await post(`${api}/user/tokenLogin`, { loginName: CENTRE, password: PASSWORD, appId: 'load', appPushId: '' })).data?.token ?? '');
-      const floods: Array<[string, string[]]> = [
+      const sessions = writeSessionFlood(dir);
+      const floods: Array<[string, string[] | (() => Promise<{ requests: number; non2xx: number }>)]> = [
         ['no flood', []],
         ['POST /push/register flood', ['-m', 'POST', '-H', 'content-type=application/json', '-H', `token=${token}`, '-b', '{}', `${api}/push/register`]],
         ['sign-in flood', ['-m', 'POST', '-H', 'content-type=application/json', '-b', JSON.stringify({ loginName: '13800000003', password: PASSWORD, appId: 'load', appPushId: '' }), `${api}/user/tokenLogin`]],
         ['unpaged /deviceMsg/list flood', ['-H', `token=${token}`, `${api}/deviceMsg/list?centerCode=${centre}`]],
+        [`${SESSIONS} sessions flooding lists`, () => sessionFlood(sessions, api, centre)],
       ];
       const phases: Phase[] = [];
-      for (const [name, args] of floods) {
+      for (const [name, args] of Array.from({ length: SERIES }, () => floods).flat()) {
         let done = false;
         let result = { requests: 0, non2xx: 0 };
+        const flooding = typeof args === 'function' || args.length > 0;
         const running =
-          args.length > 0
-            ? flood(args).then((r) => {
+          flooding
+            ? (typeof args === 'function' ? args() : flood(args)).then((r) => {
                 result = r;
                 done = true;
               })
@@ -222,13 +275,17 @@ async function measure(label: string, serverRoot: string): Promise<Run> {
                 }, FLOOD_SECONDS * 1000),
               );
         // the first page request of a phase starts once the flood is under way
-        await new Promise((r) => setTimeout(r, args.length ? 500 : 0));
+        await new Promise((r) => setTimeout(r, flooding ? 500 : 0));
         const pages = await timePages(pageUrl, pageToken, () => done);
         await running;
-        phases.push({ name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
+        if (phases.some((p) => p.name === name)) {
+          const p = phases.find((q) => q.name === name)!;
+          p.pages.push(...pages.ms);
+          p.failedPages += pages.failed;
+        } else phases.push({ name, pages: pages.ms, failedPages: pages.failed, floodRequests: result.requests, floodNon2xx: result.non2xx });
         console.log(
           `[${label}] ${name.padEnd(30)} page p50 ${quantile(pages.ms, 0.5).toFixed(0).padStart(6)} ms  p99 ${quantile(pages.ms, 0.99).toFixed(0).padStart(6)} ms  (${pages.ms.length} pages${pages.failed ? `, ${pages.failed} failed` : ''})` +
-            (args.length ? `  flood: ${result.requests} requests` : '') +
+            (flooding ? `  flood: ${result.requests} requests` : '') +
             `  server ${rssMb(child.pid!).toFixed(0)} MB`,
         );
         // let the server settle before the next flood

@@ -58,6 +58,28 @@ function filesOf(key, files = new Set(), seen = new Set()) {
   return files;
 }
 
+/**
+ * The chunks a route's screen can fetch once opened: those its own files load
+ * on demand (a chart view, a video player), with everything they load at once,
+ * but not the ones every screen shares (the entry's own on-demand modules).
+ */
+function onDemandOf(files, shared) {
+  const byFile = new Map(Object.entries(manifest).map(([k, c]) => [c.file, k]));
+  const out = new Set();
+  const queue = [...files].map((f) => byFile.get(f)).filter(Boolean);
+  const seen = new Set(queue);
+  while (queue.length) {
+    const key = queue.shift();
+    for (const d of manifest[key]?.dynamicImports ?? []) {
+      if (seen.has(d) || shared.has(d)) continue;
+      seen.add(d);
+      for (const f of filesOf(d)) if (!files.has(f)) out.add(f);
+      queue.push(d, ...(manifest[d]?.imports ?? []));
+    }
+  }
+  return out;
+}
+
 const sizes = new Map();
 function sizeOf(file) {
   let s = sizes.get(file);
@@ -75,7 +97,12 @@ function sizeOf(file) {
 
 const kb = (n) => (n / 1024).toFixed(1);
 const routes = registryRoutes();
+// the app shell: the page's script and what it asks for as soon as it runs
+const START_MODULES = ['src/web/main.ts'];
 const entry = filesOf('index.html');
+for (const key of START_MODULES) filesOf(key, entry);
+// what the app shell loads on demand for any screen (widgets, adapters): not counted per route
+const shared = new Set(['index.html', ...START_MODULES].flatMap((k) => manifest[k]?.dynamicImports ?? []));
 const problems = [];
 const rows = [];
 for (const [route, key] of routes) {
@@ -94,7 +121,15 @@ for (const [route, key] of routes) {
   }
   const heavy = new Set();
   for (const f of files) for (const id of modules[f] ?? []) for (const h of HEAVY) if (h.test.test(`/${id}`)) heavy.add(h.name);
-  rows.push({ route, files: files.size, ...total, heavy: [...heavy] });
+  // the libraries its screen fetches once opened, and their brotli size
+  const later = new Map();
+  for (const f of onDemandOf(files, shared)) {
+    for (const h of HEAVY) {
+      if (!(modules[f] ?? []).some((id) => h.test.test(`/${id}`))) continue;
+      later.set(h.name, (later.get(h.name) ?? 0) + sizeOf(f).brotli);
+    }
+  }
+  rows.push({ route, files: files.size, ...total, heavy: [...heavy], later });
   if (LEAN_ROUTES.includes(route) && heavy.size) problems.push(`${route} loads ${[...heavy].join(', ')}`);
   if (route === LOGIN_ROUTE && total.gzip / 1024 > LOGIN_BUDGET_KB) {
     problems.push(`${route}: ${kb(total.gzip)} KB gzip JS+CSS, over its budget of ${LOGIN_BUDGET_KB} KB by ${kb(total.gzip - LOGIN_BUDGET_KB * 1024)} KB`);
@@ -104,12 +139,16 @@ for (const r of LEAN_ROUTES) if (!routes.has(r)) problems.push(`${r}: not in the
 
 const entrySize = [...entry].reduce((a, f) => a + sizeOf(f).gzip, 0);
 console.log(`entry (app shell): ${entry.size} files, ${kb(entrySize)} KB gzip`);
-console.log('route                          files   JS gz   CSS gz   total gz   total br   heavy libraries');
+console.log('route                          files   JS gz   CSS gz   total gz   total br   heavy libraries   fetched on opening (br)');
 for (const r of rows) {
+  const later = [...r.later].map(([n, b]) => `${n} ${kb(b)}`).join(', ') || '-';
   console.log(
-    `${r.route.padEnd(30)} ${String(r.files).padStart(5)} ${kb(r.js).padStart(7)} ${kb(r.css).padStart(8)} ${kb(r.gzip).padStart(10)} ${kb(r.brotli).padStart(10)}   ${r.heavy.join(', ') || '-'}`,
+    `${r.route.padEnd(30)} ${String(r.files).padStart(5)} ${kb(r.js).padStart(7)} ${kb(r.css).padStart(8)} ${kb(r.gzip).padStart(10)} ${kb(r.brotli).padStart(10)}   ${(r.heavy.join(', ') || '-').padEnd(17)} ${later}`,
   );
 }
+// the chart library as the chart screens fetch it
+const chartChunks = Object.keys(modules).filter((f) => (modules[f] ?? []).some((id) => HEAVY[0].test.test(`/${id}`)));
+console.log(`chart library: ${chartChunks.map((f) => `${f} ${kb(sizeOf(f).gzip)} KB gzip, ${kb(sizeOf(f).brotli)} KB brotli`).join('; ')}`);
 console.log(`(KB; ${LOGIN_ROUTE} budget ${LOGIN_BUDGET_KB} KB gzip; no chart, video or QR library in ${LEAN_ROUTES.join(', ')})`);
 if (problems.length) {
   for (const p of problems) console.error(`size: ${p}`);

@@ -55,6 +55,13 @@ describe('service worker shell list', () => {
     expect(shell.some((f) => f.includes('dev-') || f.includes('jsQR'))).toBe(false);
   });
 
+  it('holds the modules the page asks for at start, with what they load at once', () => {
+    const shell = shellFiles(manifest, registry, '/pages/login', [], ['src/screens/devices/dev/index.ts']);
+    expect(shell).toEqual(expect.arrayContaining(['/assets/dev-f.js', '/assets/login-d.js', '/assets/index-a.js']));
+    expect(shell.some((f) => f.includes('jsQR'))).toBe(false);
+    expect(() => shellFiles(manifest, registry, '/pages/login', [], ['src/web/gone.ts'])).toThrow(/gone/);
+  });
+
   it('refuses a build without the first screen', () => {
     expect(() => shellFiles(manifest, registry, '/pages/gone', [])).toThrow(/\/pages\/gone/);
   });

@@ -1,9 +1,10 @@
 // Build steps of our own: the map of which source modules went into which chunk
 // (read by the bundle gate), and the service worker's list of the app shell.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 
 /** Writes `.vite/modules.json` beside the manifest: chunk file → the source modules bundled into it. */
 export function moduleMap(): Plugin {
@@ -59,8 +60,13 @@ export function filesOf(manifest: Manifest, key: string, files = new Set<string>
  * entry with everything it loads at once, the first route's screen module (so
  * an offline start still shows it), the icon and the web-app manifest.
  */
-export function shellFiles(manifest: Manifest, registrySource: string, entryRoute: string, extra: string[]): string[] {
+export function shellFiles(manifest: Manifest, registrySource: string, entryRoute: string, extra: string[], start: string[] = []): string[] {
   const files = filesOf(manifest, 'index.html');
+  // the modules the page's script asks for as soon as it runs
+  for (const key of start) {
+    if (!manifest[key]) throw new Error(`${key} is not in the build`);
+    filesOf(manifest, key, files);
+  }
   const first = screenModuleKey(registrySource, entryRoute, manifest);
   if (!first) throw new Error(`no screen module for ${entryRoute} in the build`);
   filesOf(manifest, first, files);
@@ -72,7 +78,7 @@ export function shellFiles(manifest: Manifest, registrySource: string, entryRout
  * version and its shell list. The version changes with any file of the shell
  * or the page, so a new deployment installs a new worker (and a new cache).
  */
-export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; extra?: string[] }): Plugin {
+export function serviceWorkerShell(opts: { entryRoute: string; start?: string[]; worker?: string; extra?: string[] }): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   const worker = opts.worker ?? 'sw.js';
@@ -87,7 +93,7 @@ export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; 
     writeBundle() {
       const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
       const registry = readFileSync(join(root, 'src', 'screens', 'registry.ts'), 'utf8');
-      const shell = shellFiles(manifest, registry, opts.entryRoute, extra);
+      const shell = shellFiles(manifest, registry, opts.entryRoute, extra, opts.start);
       for (const f of extra) if (!existsSync(join(outDir, f))) throw new Error(`service worker shell: ${f} is not in the build`);
       const hash = createHash('sha256');
       hash.update(readFileSync(join(outDir, 'index.html')));
@@ -103,36 +109,88 @@ export function serviceWorkerShell(opts: { entryRoute: string; worker?: string; 
 }
 
 /**
- * The first screen's module is asked for by the entry only once it runs: the
- * page names it (and what it imports, and its styles) in its head, so the
- * browser fetches them beside the entry instead of after it.
+ * Renders a module's `export async function <name>(): Promise<string>` at build
+ * time: the module is built for the server with the given plugins and aliases
+ * (so its components compile as in the client build, scoped style ids
+ * included), written beside node_modules so its imports resolve, and run.
  */
-export function preloadFirstScreen(opts: { module: string }): Plugin {
+export async function renderAtBuild(opts: {
+  root: string;
+  entry: string;
+  exportName: string;
+  plugins: PluginOption[];
+  alias: Record<string, string>;
+  define: Record<string, string>;
+}): Promise<string> {
+  const outDir = join(opts.root, 'node_modules', '.kestrava', 'prerender');
+  rmSync(outDir, { recursive: true, force: true });
+  await build({
+    configFile: false,
+    root: opts.root,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: opts.plugins,
+    resolve: { alias: opts.alias },
+    define: opts.define,
+    build: { ssr: opts.entry, outDir, emptyOutDir: true, minify: false, rollupOptions: { output: { entryFileNames: 'entry.mjs' } } },
+  });
+  const mod = (await import(`${pathToFileURL(join(outDir, 'entry.mjs')).href}?t=${Date.now()}`)) as Record<string, () => Promise<string>>;
+  const render = mod[opts.exportName];
+  if (typeof render !== 'function') throw new Error(`${opts.entry} has no ${opts.exportName}()`);
+  return render();
+}
+
+/**
+ * The page carries the first screen: its markup (drawn at build time) inside the
+ * app's element, and every style the page names inlined in its head, so the
+ * first paint needs neither a script nor another round trip. The app's own
+ * render takes the markup's place once it runs. In the drawn copy every button
+ * is disabled: a tap that no script can answer yet waits instead of being lost.
+ * Each inlined style sheet stays named by a disabled link, so the loader of a
+ * screen that imports it sees it is already on the page.
+ */
+export function prerenderFirstScreen(opts: { render: () => Promise<string> }): Plugin {
   return {
-    name: 'kestrava-preload-first-screen',
+    name: 'kestrava-prerender-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(opts.module));
-        if (!first) return [];
-        const entry = chunks.find((c) => c.isEntry);
-        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = [first.fileName, ...first.imports].filter((f) => !inEntry.has(f));
-        const styles = [...(first.viteMetadata?.importedCss ?? [])];
-        for (const imp of first.imports) {
-          const c = bundle[imp];
-          if (c?.type === 'chunk') styles.push(...(c.viteMetadata?.importedCss ?? []));
-        }
-        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...new Set(styles)].filter((f) => !entryCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
+        if (!bundle) return html;
+        const markup = staticCopy(await opts.render());
+        const slot = '<div id="app"></div>';
+        if (!html.includes(slot)) throw new Error(`prerender: no ${slot} in the page`);
+        // the styles of the page's script and of what it asks for at once
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const css = new Set<string>();
+        const visit = (file: string, seen: Set<string>): void => {
+          const c = bundle[file];
+          if (seen.has(file) || c?.type !== 'chunk') return;
+          seen.add(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const imp of c.imports) visit(imp, seen);
+        };
+        if (entry?.type === 'chunk') for (const f of [entry.fileName, ...entry.dynamicImports]) visit(f, new Set());
+        let out = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>\n?/g, (tag, file: string) => {
+          if (bundle[file]?.type !== 'asset') return tag;
+          css.add(file);
+          return '';
+        });
+        const styles = [...css].map((f) => {
+          const asset = bundle[f];
+          if (asset?.type !== 'asset') throw new Error(`prerender: ${f} is not in the build`);
+          return String(asset.source);
+        });
+        const named = [...css].map((f) => `<link rel="stylesheet" href="/${f}" disabled>`).join('\n');
+        out = out.replace('</head>', `${named}\n<style>${styles.join('\n')}</style>\n</head>`);
+        return out.replace(slot, `<div id="app">${markup}</div>`);
       },
     },
   };
+}
+
+/** The drawn markup as the page carries it: buttons disabled until the app takes over. */
+export function staticCopy(markup: string): string {
+  return markup.replace(/<button(?![^>]*\sdisabled)/g, '<button disabled').replace(/(<input[^>]*?) value=""/g, '$1');
 }

@@ -4,7 +4,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Agent } from 'node:https';
 import { openDatabase, type Db } from './db/index.js';
@@ -257,10 +257,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const path = request.url.split('?')[0];
     const apiLike = path.startsWith('/firecontrol/') || path.startsWith('/doc/');
     if (hasClient && !apiLike && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html', staticDir, { cacheControl: false });
+      // the page as a whole, so that it is compressed like any answer made per request
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(join(staticDir, 'index.html')));
     }
     if (path.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     return reply.code(404).send({ code: 404, msg: '接口不存在' });

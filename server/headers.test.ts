@@ -41,7 +41,7 @@ function policy(header: string | string[] | number | undefined): Record<string, 
 }
 
 describe('security headers', () => {
-  it.each([['/'], ['/assets/index-AbCd12_x.js'], ['/pages/login'], ['/firecontrol/api/user/getUserInfo']])('%s carries the page policy with frame-ancestors none, nosniff and no-referrer', async (url) => {
+  it.each([['/'], ['/pages/login'], ['/firecontrol/api/user/getUserInfo']])('%s carries the page policy with frame-ancestors none, nosniff and no-referrer', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     const p = policy(res.headers['content-security-policy']);
@@ -51,6 +51,16 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('a built script carries only what guards it: no sniffing, same-origin use; not the page policy', async () => {
+    const res = await get('/assets/index-AbCd12_x.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    for (const h of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy', 'origin-agent-cluster']) {
+      expect(res.headers[h], h).toBeUndefined();
+    }
   });
 
   it('leaves the agreement pages framable by the app itself', async () => {
@@ -95,10 +105,35 @@ describe('compression', () => {
     expect(plain.body).toBe(script);
   });
 
-  it('compresses a large API answer', async () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+  ] as const)('compresses a large API answer (accepting %s: %s)', async (accept, encoding, decode) => {
     const token = await login(s.app, '13800000001');
-    const res = await get('/firecontrol/api/device/list?pageIndex=1&pageSize=50', { token, 'accept-encoding': 'br' });
+    const res = await get('/firecontrol/api/device/list?pageIndex=1&pageSize=50', { token, 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(JSON.parse(decode(res.rawPayload).toString())).toMatchObject({ code: 200 });
+  });
+
+  it('sends a small API answer, and any answer to a client taking no compression, as it is', async () => {
+    const token = await login(s.app, '13800000001');
+    const small = await get('/firecontrol/api/user/getUserInfo', { token, 'accept-encoding': 'br, gzip' });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body)).toMatchObject({ code: 200 });
+    for (const accept of [undefined, 'identity', 'br;q=0, gzip;q=0']) {
+      const big = await get('/firecontrol/api/device/list?pageIndex=1&pageSize=50', { token, ...(accept ? { 'accept-encoding': accept } : {}) });
+      expect(big.headers['content-encoding'], accept).toBeUndefined();
+      expect(JSON.parse(big.body).rows).toHaveLength(50);
+    }
+  });
+
+  it('the page of a deep link is compressed like an answer', async () => {
+    const res = await get('/pages/index/index', { 'accept-encoding': 'br' });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString())).toMatchObject({ code: 200 });
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<p>x</p>');
   });
 });

@@ -7,7 +7,19 @@ import type { ChartOption } from '@/core/kit/charts';
 import Pending from './Pending.vue';
 
 let view: Promise<Component> | null = null;
-const load = (): Promise<Component> => (view ??= import('./Chart.vue').then((m) => m.default as Component));
+const load = (): Promise<Component> =>
+  (view ??= import('./Chart.vue').then(
+    (m) => m.default as Component,
+    (err: unknown) => {
+      view = null; // offline: the next chart tries again
+      throw err;
+    },
+  ));
+
+/** Fetches the chart view and its library ahead of the first chart. */
+export function preloadChart(): Promise<unknown> {
+  return load();
+}
 
 export default defineComponent({
   name: 'LazyChart',

@@ -3,10 +3,10 @@
 // Only chart views import this, so it arrives with the screens that draw.
 import { init, use } from 'echarts/core';
 import { BarChart, GaugeChart, LineChart, PieChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
+import { GridComponent, LegendComponent, TitleComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([GaugeChart, BarChart, LineChart, PieChart, TitleComponent, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
+use([GaugeChart, BarChart, LineChart, PieChart, TitleComponent, GridComponent, LegendComponent, CanvasRenderer]);
 
 export { init };
 export type ChartInstance = ReturnType<typeof init>;

@@ -1,11 +1,5 @@
 import { createApp as createVueApp, reactive } from 'vue';
-// the first screen's widget styles: the toast and what it stands on; the icon
-// styles (and their font) come with the first screen or toast that draws an icon
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+// the app's own base styles; every widget brings its styles with its first use
 import './theme.css';
 import { createApp } from '@/core/app/context';
 import { launch } from '@/core/app/lifecycle';
@@ -18,7 +12,9 @@ import { browserPorts } from './ports';
 import { installHistoryBack } from './history';
 import { prefetchAhead } from './prefetch';
 import { nameClearMarks } from './clearMarks';
-import { loadPullDown, PullDown } from './widgets';
+import { loadPullDown, loadTabBar, PullDown, TabBarView } from './widgets';
+import { afterFirstPaint, takeOver } from './takeover';
+import { signsInAtOnce } from './boot';
 
 // a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
@@ -28,10 +24,11 @@ const app = createApp(ports, {
   baseUrl,
   config,
   screens: (path) => {
-    const widgets = findRoute(path)?.pullDown && !PullDown.value ? loadPullDown() : undefined;
+    const route = findRoute(path);
+    const widgets = [route?.pullDown && !PullDown.value ? loadPullDown() : undefined, route?.tab && !TabBarView.value ? loadTabBar() : undefined].filter(Boolean);
     const have = loadedScreen(path);
-    if (have && !widgets) return have.create;
-    return Promise.all([loadScreen(path), widgets]).then(([m]) => m?.create);
+    if (have && !widgets.length) return have.create;
+    return Promise.all([loadScreen(path), ...widgets]).then(([m]) => m?.create);
   },
   preload: (path) => void loadScreen(path).catch(() => undefined),
   reactive: <T extends object>(s: T): T => reactive(s) as T,
@@ -39,9 +36,31 @@ const app = createApp(ports, {
 });
 
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
-prefetchAhead(app.stack);
+// a remembered sign-in runs as soon as the first screen is built
+prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage) });
 app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);
 
-createVueApp(Shell, { app }).mount('#app');
+// The app draws in the place of the page's copy of the first screen once that
+// screen is built (so that the first frame it draws is the whole screen) and
+// the page's copy has been painted.
+const host = document.getElementById('app')!;
+let mounted = false;
+let painted = false;
+const mountWhenBuilt = (): void => {
+  if (mounted || !painted || !app.stack.current()) return;
+  mounted = true;
+  offBuilt();
+  takeOver(host, () => createVueApp(Shell, { app }).mount(host));
+};
+const offBuilt = app.stack.subscribe(mountWhenBuilt);
+afterFirstPaint(() => {
+  painted = true;
+  mountWhenBuilt();
+});
 nameClearMarks();
+// the web-app manifest is named once the app runs: its fetch never competes with the first paint
+const manifest = document.createElement('link');
+manifest.rel = 'manifest';
+manifest.href = '/manifest.webmanifest';
+document.head.append(manifest);

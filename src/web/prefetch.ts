@@ -1,28 +1,65 @@
 // While the phone is idle, what is most likely needed next is fetched ahead, so
 // a tap does not wait for the network: on the first screen, the table of screen
-// modules and the home tab (a sign-in goes there); once signed in (a tab is on
-// screen), the other tabs and the screens most likely opened next.
+// modules, the toast (a sign-in shows its loading indicator at once) and the home
+// tab with the tab bar and the pull-down (a sign-in goes there); once signed in
+// (a tab is on screen), the other tabs and the screens most likely opened next.
+// A remembered sign-in starts at once: the home tab is fetched beside it, not after.
+// On a screen that leads to charts the chart library is fetched while idle,
+// unless the connection is one that saves data or is paid by the amount.
 import type { PageStack } from '@/core/nav/stack';
 import { tabBar } from '@/core/nav/routes';
 import { prefetchScreens, screenTable } from '@/screens/loader';
+import { loadToast } from './adapters/ui';
+import { loadPullDown, loadTabBar } from './widgets';
 
 const likelyNext = ['/pages/news/jqDetail', '/pages/index/popup', '/pages/companList', '/pages/devlist'];
 
+// Screens one tap away from a chart: the device tab and a unit's device list
+// (a device opens its monitor), the alarm detail (its device's monitor) and the
+// quick menu (the inspection and maintenance homes draw rings).
+const LEADS_TO_CHARTS = new Set(['/pages/index/dev', '/pages/devlist', '/pages/news/jqDetail', '/pages/index/popup']);
+
+type Connection = { saveData?: boolean; metered?: boolean; type?: string };
+
+/** Whether the phone's connection is one to fetch ahead on: not when data is to be saved or paid for. */
+export function mayFetchAhead(connection: Connection | undefined): boolean {
+  if (!connection) return true;
+  return connection.saveData !== true && connection.metered !== true && connection.type !== 'cellular';
+}
+
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
 
-function whenIdle(run: () => void): void {
+export function whenIdle(run: () => void): void {
   const w = window as IdleWindow;
   if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 1000);
 }
 
-export function prefetchAhead(stack: PageStack): void {
+const quietly = (p: Promise<unknown>): void => void p.catch(() => undefined);
+
+/** The home tab and what it is drawn with. */
+function fetchHome(): void {
+  prefetchScreens([tabBar.items[0].path]);
+  quietly(loadTabBar());
+  quietly(loadPullDown());
+}
+
+export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean }): void {
+  const offCharts = stack.subscribe(() => {
+    const top = stack.current();
+    if (!top || !LEADS_TO_CHARTS.has(top.path)) return;
+    offCharts();
+    const connection = (navigator as Navigator & { connection?: Connection }).connection;
+    if (mayFetchAhead(connection)) whenIdle(() => quietly(import('@/ui/LazyChart').then((m) => m.preloadChart())));
+  });
+  if (opts.signingIn) fetchHome();
   const offFirst = stack.subscribe(() => {
     if (!stack.current()) return;
     offFirst();
     whenIdle(() => {
-      screenTable().catch(() => undefined);
-      prefetchScreens([tabBar.items[0].path]);
+      quietly(screenTable());
+      quietly(loadToast());
+      fetchHome();
     });
   });
   const offSignedIn = stack.subscribe(() => {

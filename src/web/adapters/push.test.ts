@@ -61,4 +61,43 @@ describe('the browser push channel', () => {
     await until(() => s.app.kestrava.push.openStreams() === 0);
     expect(s.app.kestrava.push.isLive(id)).toBe(true);
   });
+
+  it('opens the stream only once the page is idle after the sign-in, and not at all when signed out before', async () => {
+    const idle: Array<() => void> = [];
+    const g = globalThis as { requestIdleCallback?: (cb: () => void) => number };
+    const had = g.requestIdleCallback;
+    g.requestIdleCallback = (cb) => idle.push(cb);
+    try {
+      let held = '';
+      const push = browserPush(base, () => held);
+      const token = await login(s.app, '13800000006');
+      held = await push.start(token);
+      expect(s.app.kestrava.push.isLive(held)).toBe(true);
+      expect(idle).toHaveLength(1);
+      expect(s.app.kestrava.push.openStreams()).toBe(0);
+      idle.shift()!();
+      await until(() => s.app.kestrava.push.openStreams() === 1);
+      await push.stop(token);
+      await until(() => s.app.kestrava.push.openStreams() === 0);
+
+      // signed out before the page went idle: the stream is never asked for
+      const asked: string[] = [];
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        asked.push(String(input));
+        return realFetch(input, init);
+      };
+      try {
+        const next = await login(s.app, '13800000006');
+        await push.start(next);
+        await push.stop(next);
+        idle.shift()!();
+        expect(asked.map((u) => new URL(u).pathname)).toEqual(['/firecontrol/api/push/register', '/firecontrol/api/push/unbind']);
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+    } finally {
+      g.requestIdleCallback = had;
+    }
+  });
 });

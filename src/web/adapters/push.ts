@@ -15,6 +15,12 @@ const RETRY_MAX_MS = 60000;
 /** Ids of the messages heard lately: one arriving by both channels is heard once. */
 const RECENT_IDS = 200;
 
+/** Runs `then` at the page's next idle moment (after a second where the browser has no idle callbacks). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 5000 });
+  else setTimeout(then, 1000);
+}
+
 export const JSON_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' };
 
 /**
@@ -54,7 +60,8 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     let wait = RETRY_MIN_MS;
     while (!signal.aborted) {
       try {
-        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal });
+        // held open for the whole session: it must never hold back what the screen is loading
+        const res = await fetch(`${baseUrl}/push/stream`, { headers: { 'X-Push-Client': clientId, Accept: 'text/event-stream' }, signal, priority: 'low' });
         // the server no longer binds this id to a live session: nothing more to hear
         if (res.status === 404) return;
         if (!res.ok || !res.body) throw new Error(`push ${res.status}`);
@@ -95,6 +102,7 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     const previous = storedId();
     const res = await fetch(`${baseUrl}/push/register`, {
       method: 'POST',
+      priority: 'low',
       headers: { ...JSON_HEADERS, token, ...(previous ? { 'X-Push-Client': previous } : {}) },
       body: '{}',
       signal: ctl.signal,
@@ -102,11 +110,13 @@ export function browserPush(baseUrl: string, storedId: () => string): PushPort {
     const body = (await res.json()) as { code?: number; data?: { clientId?: string } };
     const id = body.data?.clientId;
     if (body.code !== 200 || !id) throw new Error('push register refused');
-    if (!ctl.signal.aborted) {
+    // the stream and Web Push open once the screen the sign-in leads to has drawn and the page is idle
+    whenIdle(() => {
+      if (ctl.signal.aborted) return;
       void stream(id, ctl.signal);
       // Web Push for this session, where the phone allows it
       void lockScreen().then((m) => m.signedIn({ baseUrl, token, clientId: id }, { emit, tap: tapped }), () => undefined);
-    }
+    });
     return id;
   }
 

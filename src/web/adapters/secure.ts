@@ -3,7 +3,7 @@
 // position, NFC and the service worker. A page opened at a plain http LAN
 // address has none of them; each feature says so briefly instead of failing
 // silently.
-import { showToast } from 'vant';
+import { browserUi } from './ui';
 
 export const isSecure = (): boolean => typeof window !== 'undefined' && window.isSecureContext === true;
 
@@ -20,6 +20,6 @@ export const INSECURE_TEXT = {
 /** Shows the short note for `feature` when the page is not secure; answers whether it was shown. */
 export function noteIfInsecure(feature: keyof typeof INSECURE_TEXT): boolean {
   if (isSecure()) return false;
-  showToast({ message: INSECURE_TEXT[feature], duration: 2500 });
+  void browserUi.toast({ title: INSECURE_TEXT[feature], icon: 'none', duration: 2500 });
   return true;
 }

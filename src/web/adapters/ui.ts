@@ -1,7 +1,6 @@
 // Toasts, dialogs, loading and action sheets through the component library.
 // The action sheet and the pull-down indicator are drawn by the shell from `overlays`.
 import { reactive, toRaw } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '@/core/platform/ports';
 import { openLayer } from '../layers';
 
@@ -13,6 +12,26 @@ export const overlays = reactive({
 // One toast is on screen at a time; hiding the loading indicator must not cut
 // a message that has replaced it meanwhile.
 let loadingShown = false;
+
+type ToastWidget = typeof import('./toast');
+let widget: Promise<ToastWidget> | undefined;
+/** The toast widget, fetched once (again after a failed fetch). */
+export function loadToast(): Promise<ToastWidget> {
+  widget ??= import('./toast').catch((err: unknown) => {
+    widget = undefined;
+    throw err;
+  });
+  return widget;
+}
+// Toast calls reach the widget in the order they were made, also while it is
+// still on its way: a hide asked before the loading indicator could be drawn
+// still hides it.
+let queue: Promise<unknown> = Promise.resolve();
+function withToast(draw: (t: ToastWidget) => void, alongWith?: Promise<unknown>): Promise<void> {
+  const next = queue.then(() => Promise.all([loadToast(), alongWith])).then(([t]) => draw(t), () => undefined);
+  queue = next;
+  return next;
+}
 
 // A toast is a passing message, not a dialog: screen readers are told it as a status.
 function asStatus(): void {
@@ -29,12 +48,14 @@ export const browserUi: UiPort = {
   async toast(opts) {
     loadingShown = false;
     const duration = opts.duration ?? 1500;
-    if (opts.icon === 'success' || opts.icon === 'error') await import('./iconStyle');
-    if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
-    else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
-    else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
-    else showToast({ message: opts.title, duration });
-    asStatus();
+    const icons = opts.icon === 'success' || opts.icon === 'error' ? import('./iconStyle') : undefined;
+    await withToast(({ showLoadingToast, showToast }) => {
+      if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
+      else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
+      else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
+      else showToast({ message: opts.title, duration });
+      asStatus();
+    }, icons);
   },
   async modal(opts) {
     // the dialog widget comes with the first dialog shown
@@ -70,13 +91,15 @@ export const browserUi: UiPort = {
   },
   showLoading(title) {
     loadingShown = true;
-    showLoadingToast({ message: title, duration: 0 });
-    asStatus();
+    void withToast(({ showLoadingToast }) => {
+      showLoadingToast({ message: title, duration: 0 });
+      asStatus();
+    });
   },
   hideLoading() {
     if (!loadingShown) return;
     loadingShown = false;
-    closeToast();
+    void withToast(({ closeToast }) => closeToast());
   },
   actionSheet(opts) {
     return new Promise((resolve) => {

@@ -1,0 +1,5 @@
+// The toast widget (with the popup, overlay and loading it stands on) and its
+// styles, fetched with the first message shown or while the first screen is idle.
+import 'vant/es/toast/style';
+
+export { closeToast, showLoadingToast, showToast } from 'vant';
