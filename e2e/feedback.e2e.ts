@@ -23,10 +23,11 @@ const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist',
   { file: string; css?: string[]; imports?: string[] }
 >;
 
-/** The files a screen module needs (its chunk, its shared chunks, their styles). */
+/** The files a screen module needs (its chunk, its shared chunks, their styles; the app's own are running). */
 function filesOf(key: string, seen = new Set<string>()): string[] {
   const e = manifest[key];
-  if (!e || seen.has(key) || key === 'index.html') return [];
+  const ours = key.startsWith('_') || key.startsWith('src/screens/');
+  if (!e || seen.has(key) || !ours) return [];
   seen.add(key);
   return [`/${e.file}`, ...(e.css ?? []).map((c) => `/${c}`), ...(e.imports ?? []).flatMap((i) => filesOf(i, seen))];
 }
