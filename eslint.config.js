@@ -47,6 +47,26 @@ export default tseslint.config(
     },
   },
   {
+    // the arrows run one way: the screens and the web shell stand on the widgets and
+    // the core, never the other way round (tests may build a whole app)
+    files: ['src/core/**/*.ts', 'src/ui/**/*.ts', 'src/ui/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/web/*', '@/screens/*', '**/web/*', '**/screens/*'], message: 'core and widgets never reach up into the web shell or the screens' },
+      ] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/web/*', '@/screens/*', '@/ui/*', '**/web/*', '**/screens/*', '**/ui/*', 'vue', 'vant', 'vant/*'], message: 'the core is platform-free: no view, no shell, no screen' },
+      ] }],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

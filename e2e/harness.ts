@@ -183,15 +183,35 @@ export async function toastText(page: Page): Promise<string> {
 }
 
 /** Drags the visible screen down with a finger, for pull-down refresh. */
-export async function pullDown(page: Page): Promise<void> {
+export async function pullDown(page: Page, at: { x?: number; from?: number; to?: number } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const x = 195;
+  const { x = 195, from = 200, to = 520 } = at;
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await send('touchStart', 200);
-  for (let y = 220; y <= 520; y += 20) await send('touchMove', y);
+  await send('touchStart', from);
+  for (let y = from + 20; y <= to; y += 20) await send('touchMove', y);
   await send('touchEnd');
   await cdp.detach();
+}
+
+/**
+ * Waits until the page stands still: no toast or loading indicator on screen,
+ * no module on its way, no animation or transition running (a toast caught
+ * fading reads as a lighter colour than it has).
+ */
+export async function settled(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const shown = (el: Element): boolean => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).display !== 'none';
+      };
+      if ([...document.querySelectorAll('.van-toast, .busy')].some(shown)) return false;
+      return document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity);
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
 }
 
 /** Closes the app and opens it again on the same phone (same storage). */

@@ -77,14 +77,18 @@ describe('upload limits', () => {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', token },
     });
-    const answer = new Promise<{ code: number; msg: string }>((resolve) =>
+    // the server's close while the phone is still sending can reach the phone as a
+    // reset that swallows the answer (TCP drops what was not yet read): either way
+    // the upload has been cut off, which is what this test is about
+    const answer = new Promise<{ code: number; msg: string } | 'reset'>((resolve) => {
       req.on('response', (res) => {
         let t = '';
         res.on('data', (c) => (t += c));
         res.on('end', () => resolve(JSON.parse(t)));
-      }),
-    );
-    req.on('error', () => undefined);
+        res.on('error', () => resolve('reset'));
+      });
+      req.on('error', () => resolve('reset'));
+    });
     req.write(head());
     req.write(jpeg(1024 * 1024));
     const chunk = Buffer.alloc(1024 * 1024, 7);
@@ -96,11 +100,12 @@ describe('upload limits', () => {
     }, 5);
     const res = await answer;
     clearInterval(pump);
-    // the body never ends: the answer came while it was still being sent
+    // cut off early: far from all 150 MB had gone, and the body never ended
+    expect(sent).toBeLessThan(150);
     expect(req.writableEnded).toBe(false);
     req.destroy();
-    expect(res).toEqual({ code: 500, msg: '图片大小不能超过10MB' });
-    expect(readdirSync(join(s.dir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
+    if (res !== 'reset') expect(res).toEqual({ code: 500, msg: '图片大小不能超过10MB' });
+    await expect.poll(() => readdirSync(join(s.dir, 'uploads')).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('takes two uploads of one user at a time and refuses a third while they run', async () => {

@@ -2,7 +2,7 @@
 // dashboard's counts, the alarm tab's unhandled list, a unit's device list and
 // a device's monitor, each in place and at most once per gap under a storm.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import { FOLLOW_GAP_MS } from '@/core/kit/follow';
 import type { PushMessage } from '@/core/platform/ports';
 import { routeUrl } from '@/core/nav/query';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { anyAnswer, insanities, routeQuery } from '@/core/app/hostile';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { findRoute } from '@/core/nav/routes';
 import { screens } from './registry';
 

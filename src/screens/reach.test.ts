@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineError } from '@/core/api/request';
 import { reachOf, reachShown } from '@/core/app/reach';
-import { flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn } from './testing';
 import { findRoute } from '@/core/nav/routes';
 import { screens } from './registry';
 

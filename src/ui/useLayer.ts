@@ -1,7 +1,7 @@
 // Registers a view's layer (a panel, a picker) while it is shown, so the
 // system back closes it before the screen beneath.
 import { onBeforeUnmount, watch } from 'vue';
-import { openLayer } from '@/web/layers';
+import { openLayer } from './layers';
 
 export function useLayer(shown: () => boolean, close: () => void): void {
   let done: (() => void) | null = null;

@@ -3,7 +3,7 @@
 // layer closes, or else the page stack decides what it means; leaving the app
 // steps off the base entry.
 import type { PageStack } from '@/core/nav/stack';
-import { systemBack } from './layers';
+import { systemBack } from '@/ui/layers';
 
 export function installHistoryBack(stack: PageStack): { quit(): void } {
   let depth = 0;

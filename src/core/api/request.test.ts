@@ -115,35 +115,29 @@ describe('session end', () => {
   });
 
   it('code 5000: the login screen finds the storage already empty when it opens', async () => {
-    const { ports, ctx, stack } = makeTestApp();
+    // a stand-in login screen records what storage and the credential store hold when it is built and loaded
+    const atLogin: Array<{ keys: string[]; credentials: object }> = [];
+    const record = (): void => {
+      atLogin.push({ keys: t.ports.storage.keys(), credentials: { ...t.ports.credentials.value } });
+    };
+    const t = makeTestApp({
+      '/pages/login': () => {
+        record();
+        return { onLoad: record };
+      },
+    });
+    const { ports } = t;
     signedIn(ports.storage);
     // everything an automatic sign-in needs, had it not been cleared first
     ports.storage.set('rememberpwd', true);
     ports.credentials.value = { loginName: '13800000001', password: 'Kestrava@2026' };
-    stack.relaunch('/pages/index/me');
-    const seen: Array<{ keys: string[]; credentials: object }> = [];
-    stack.subscribe(() => {
-      if (stack.current()?.path === '/pages/login' && seen.length === 0) {
-        seen.push({ keys: ports.storage.keys(), credentials: { ...ports.credentials.value } });
-      }
-    });
-    // the login screen's opening reads: record what storage held at each
-    const get = ports.storage.get.bind(ports.storage);
-    const reads: Array<[string, unknown]> = [];
-    ports.storage.get = <T,>(key: string): T | undefined => {
-      const v = get<T>(key);
-      if (stack.current()?.path === '/pages/login') reads.push([key, v]);
-      return v;
-    };
+    t.stack.relaunch('/pages/index/me');
     const before = ports.http.calls.length;
-    void ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
+    void t.ctx.api.httpTokenRequest({ url: '/x', method: 'get' });
     ports.http.reply(before, { code: 5000, msg: '登录状态已过期' });
     await flush();
-    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
-    expect(seen).toEqual([{ keys: [], credentials: {} }]);
-    expect(reads.filter(([k]) => k === 'hasLogin' || k === 'rememberpwd')).toEqual(expect.arrayContaining([['hasLogin', undefined], ['rememberpwd', undefined]]));
-    expect(reads.every(([, v]) => v === undefined)).toBe(true);
-    expect(ports.http.callsTo('/user/tokenLogin')).toEqual([]);
+    expect(t.stack.entries.map((e) => e.path)).toEqual(['/pages/login']);
+    expect(atLogin).toEqual([{ keys: [], credentials: {} }, { keys: [], credentials: {} }]);
   });
 
   it('code 5000 with a credential store that fails still clears the storage, closes the push channel and relaunches', async () => {

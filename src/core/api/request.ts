@@ -58,8 +58,8 @@ export interface ApiDeps {
   credentials: CredentialPort;
   ui: UiPort;
   network: NetworkPort;
-  /** Empties the page stack and opens the login route. */
-  relaunchLogin(): void;
+  /** Empties the page stack and opens the login route; `expired`: the server ended the session (code 5000). */
+  relaunchLogin(reason?: 'expired'): void;
   /** The session ended here (code 5000 or no token): what runs for a signed-in phone stops. */
   sessionEnded?(): void;
 }
@@ -180,7 +180,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       // a credential store that is not usable here holds nothing to clear; the
       // storage is already empty and the relaunch must happen all the same
     }
-    deps.relaunchLogin();
+    deps.relaunchLogin('expired');
   }
 
   return {

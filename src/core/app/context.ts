@@ -2,11 +2,13 @@
 // context every screen model receives. Used by the web shell and by tests.
 import { createApiClient, LOGIN_ROUTE } from '../api/request';
 import { createEventChannel } from '../events/channel';
-import { createPageStack, type PageStack, type ScreenModel } from '../nav/stack';
-import type { Ports } from '../platform/ports';
+import { createPageStack, type PageStack, type ScreenModel, type ScreenScope } from '../nav/stack';
+import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
 import { reachOf, screenReach } from './reach';
+import { ownedTimers } from './timers';
+import { keepDraftsOf } from '../kit/drafts';
 
 export interface AppOptions {
   baseUrl: string;
@@ -20,6 +22,7 @@ export interface AppOptions {
 }
 
 export interface App {
+  /** The app's own context (the shell, the launch steps); each screen gets its own, see `screenContext`. */
   ctx: ScreenContext;
   stack: PageStack;
 }
@@ -59,7 +62,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     credentials: ports.credentials,
     ui: ports.ui,
     network: ports.network,
-    relaunchLogin: () => {
+    relaunchLogin: (reason) => {
       // the session can end through several calls at once (code 5000 on one,
       // no token left on the next): the login screen is brought once, and not
       // rebuilt when it is already all there is
@@ -67,7 +70,8 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       const top = stack.current();
       if (stack.entries.length === 1 && top?.path === LOGIN_ROUTE && !stack.busy) return;
       loginPending = true;
-      nav.relaunch(LOGIN_ROUTE);
+      // the login screen says why a sign-in is needed again
+      nav.relaunch(reason ? `${LOGIN_ROUTE}?reason=${reason}` : LOGIN_ROUTE);
       void stack.settled().then(() => {
         loginPending = false;
       });
@@ -78,6 +82,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
+      keepDraftsOf(ports.storage, store.state.userInfo.userId);
       ports.push.start(token).then(
         (id) => {
           store.SET_PUSH_ID(id);
@@ -103,20 +108,22 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     layout,
     reactive,
   };
+  const loading: LoadingOwner = {};
   // each screen gets its own API client, which keeps how far its opening loads came
-  const build = (path: string, f: ScreenFactory | undefined): ScreenModel => {
+  const build = (path: string, f: ScreenFactory | undefined, scope: ScreenScope): ScreenModel => {
     const r = screenReach(api, reactive);
     const factory = factoryOf(path, f);
-    return r.adopt(() => factory({ ...ctx, api: r.api }));
+    return r.adopt(() => factory({ ...screenContext(ctx, scope, loading), api: r.api }));
   };
   stack = createPageStack({
-    createModel: (path): ScreenModel | Promise<ScreenModel> => {
+    createModel: (path, scope): ScreenModel | Promise<ScreenModel> => {
       const found = opts.screens(path);
-      if (found instanceof Promise) return found.then((f) => build(path, f));
-      return build(path, found);
+      if (found instanceof Promise) return found.then((f) => build(path, f, scope));
+      return build(path, found, scope);
     },
     preload: opts.preload,
     onQuit: opts.onQuit,
+    timers: ports.timers,
   });
   // A screen whose opening loads found no network and never had an answer
   // is loaded anew when the network is back.
@@ -129,4 +136,45 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     }
   });
   return { ctx, stack };
+}
+
+/** The screen whose loading indicator is up, if a screen's is. */
+export interface LoadingOwner {
+  by?: ScreenScope;
+}
+
+/**
+ * The context of one screen: the app's ports, with the navigator, the timers and
+ * the pull-down end of that screen alone. What it asks after it has been closed
+ * does nothing, and its timers end with it; a loading indicator it left up goes
+ * with it too (the timer that was to hide it has ended).
+ */
+export function screenContext(app: ScreenContext, scope: ScreenScope, loading: LoadingOwner = {}): ScreenContext {
+  const timers = ownedTimers(app.timers);
+  const base = app.ui;
+  scope.onClose(() => {
+    timers.end();
+    if (loading.by !== scope) return;
+    loading.by = undefined;
+    base.hideLoading();
+  });
+  const ui: UiPort = {
+    toast: (o) => base.toast(o),
+    modal: (o) => base.modal(o),
+    showLoading: (title) => {
+      if (scope.closed) return;
+      loading.by = scope;
+      base.showLoading(title);
+    },
+    hideLoading: () => {
+      if (loading.by === scope) loading.by = undefined;
+      base.hideLoading();
+    },
+    actionSheet: (o) => base.actionSheet(o),
+    stopPullDownRefresh: () => {
+      base.stopPullDownRefresh();
+      scope.stopPullDownRefresh();
+    },
+  };
+  return { ...app, nav: scope.nav, timers, ui };
 }

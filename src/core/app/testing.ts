@@ -1,23 +1,24 @@
-// A whole app on fake ports, for screen and core tests.
-import { loadedScreen, preloadScreens } from '@/screens/loader';
+// A whole app on fake ports, for core tests (the screens' tests build it with
+// the real screens, see src/screens/testing.ts).
 import { fakePorts } from '../platform/fakes';
 import type { UserInfo } from '../session/keys';
 import { StorageKey } from '../session/keys';
 import type { ScreenFactory } from '../screen';
 import { createApp } from './context';
 
-// screen tests build real screens synchronously: every module is loaded once up front
-await preloadScreens();
-
 export const testConfig = { appId: 'kestrava-test', docServer: 'https://docs.example.test', cameraFallback: '', streamGateway: '' };
 
-export function makeTestApp(extra: Record<string, ScreenFactory> = {}) {
+/** A screen without any behaviour, serving every route that no real screen serves here. */
+const blank: ScreenFactory = () => ({});
+
+/** `screens` gives the factory of a route's screen (a blank screen when it gives none). */
+export function makeTestApp(extra: Record<string, ScreenFactory> = {}, screens: (path: string) => ScreenFactory | undefined = () => undefined) {
   const ports = fakePorts();
   const quits: number[] = [];
   const app = createApp(ports, {
     baseUrl: '/firecontrol/api',
     config: testConfig,
-    screens: (path) => extra[path] ?? loadedScreen(path)?.create,
+    screens: (path) => extra[path] ?? screens(path) ?? blank,
     onQuit: () => quits.push(1),
   });
   return { ports, ...app, quits };

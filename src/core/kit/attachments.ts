@@ -140,12 +140,22 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     return list;
   }
 
+  /** Puts attachments back (a draft): the first three photos and the first video. */
+  function restore(list: readonly MediaAttachment[]): void {
+    if (disposed || !Array.isArray(list)) return;
+    const photos = list.filter((a) => a && a.fileType === '1' && typeof a.fileUrl === 'string' && a.fileUrl);
+    const video = list.find((a) => a && a.fileType === '2' && typeof a.fileUrl === 'string' && a.fileUrl);
+    state.imageList = photos.slice(0, MAX_PHOTOS).map((a) => ({ fileUrl: a.fileUrl, fileType: '1' as const }));
+    state.src = video ? video.fileUrl : '';
+    recount();
+  }
+
   /** The screen closes: answers still on their way are dropped. */
   function dispose(): void {
     disposed = true;
   }
 
-  return { state, chooseVideoImage, chooseImages, chooseVideo, previewImage, delect, delectVideo, attachments, dispose };
+  return { state, chooseVideoImage, chooseImages, chooseVideo, previewImage, delect, delectVideo, attachments, restore, dispose };
 }
 
 export type AttachmentBlock = ReturnType<typeof createAttachmentBlock>;

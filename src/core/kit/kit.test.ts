@@ -109,6 +109,25 @@ describe('paged list, by pageIndex', () => {
     expect(state.pageIndex).toBe(2);
   });
 
+  it('a failed first page leaves the list ready: the bottom asks page 1 again, so does a restart', async () => {
+    const { p, state, answers, rows } = pager();
+    state.status = '';
+    const a = p.restart();
+    answers[0].reject(new Error('offline'));
+    await a;
+    expect([rows(), state.status]).toEqual([[], 'loadmore']);
+    const b = p.more();
+    expect([answers.length, state.pageIndex]).toEqual([2, 1]);
+    answers[1].resolve(null);
+    await b;
+    const c = p.restart();
+    expect([answers.length, state.pageIndex]).toEqual([3, 1]);
+    answers[2].resolve({ rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], total: 12 });
+    await c;
+    void p.more();
+    expect([answers.length, state.pageIndex, rows().length]).toEqual([4, 2, 10]);
+  });
+
   it('reaching the bottom twice while a page is on its way asks once', async () => {
     const { p, answers } = pager();
     const a = p.restart();

@@ -38,4 +38,28 @@ describe('arming', () => {
     await Promise.resolve();
     expect(armed.released).toBe(true);
   });
+
+  it('a paused reader releases its arming and arms again at the next listen; a released one never', async () => {
+    const settle = async (): Promise<void> => {
+      for (let k = 0; k < 10; k += 1) await Promise.resolve();
+    };
+    const nfc = new FakeNfc();
+    const reader = screenReader({ nfc, ui: new FakeUi() });
+    const first = reader.listen();
+    await settle();
+    expect(nfc.listening).toBe(1);
+    reader.pause();
+    expect(nfc.listening).toBe(0);
+    const second = reader.listen();
+    await settle();
+    expect(nfc.listening).toBe(1);
+    nfc.tap('04A10F');
+    expect(await second).toBe('04A10F');
+    const settled = await Promise.race([first.then(() => 'done'), Promise.resolve('pending')]);
+    expect(settled).toBe('pending');
+    reader.release();
+    void reader.listen();
+    await settle();
+    expect(nfc.listening).toBe(0);
+  });
 });

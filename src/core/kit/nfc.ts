@@ -80,29 +80,43 @@ export async function listenNFCStatus(nfc: NfcPort, ui: UiPort): Promise<NfcArme
 }
 
 /**
- * A screen's reader: armed on demand, every arming released at `release`
- * (the screen's unload), including one whose arming completes afterwards.
+ * A screen's reader: armed on demand; `pause` (the screen hidden) releases every
+ * arming held or on its way and a later `listen` arms again; `release` (the
+ * screen's unload) releases them for good, including one whose arming
+ * completes afterwards.
  */
 export function screenReader(deps: { nfc: NfcPort; ui: UiPort }) {
   const armed = new Set<NfcArmed>();
   let closed = false;
+  let epoch = 0;
+  const pending = (): Promise<string> => new Promise<string>(() => undefined);
+  function pause(): void {
+    epoch += 1;
+    for (const a of armed) a.release();
+    armed.clear();
+  }
   return {
-    /** Resolves with the first non-empty identifier; stays pending when none comes. */
+    /** Resolves with the first identifier; stays pending when none comes or the reader is paused meanwhile. */
     async listen(): Promise<string> {
-      if (closed) return new Promise<string>(() => undefined);
+      if (closed) return pending();
+      const asked = epoch;
       const a = await listenNFCStatus(deps.nfc, deps.ui);
-      if (!a) return new Promise<string>(() => undefined);
-      if (closed) {
+      if (!a) return pending();
+      if (closed || asked !== epoch) {
         a.release();
-        return new Promise<string>(() => undefined);
+        return pending();
       }
       armed.add(a);
-      return a.result;
+      const id = await a.result;
+      // one result per arming: the reader stops listening once it has its tag
+      armed.delete(a);
+      a.release();
+      return id;
     },
+    pause,
     release(): void {
       closed = true;
-      for (const a of armed) a.release();
-      armed.clear();
+      pause();
     },
   };
 }

@@ -2,7 +2,9 @@
 // rows than `total` are held, then "nomore". The pager writes into the screen's
 // own state fields (their names are the screen's). Every restart begins a new
 // generation and an answer of an older one is dropped, so a late page never
-// lands in a list that was emptied meanwhile.
+// lands in a list that was emptied meanwhile. A page that fails to load leaves
+// the list ready to load it again, by a restart (pull-down) or at the bottom;
+// one that found no network is asked again by itself once the network is back.
 import { OfflineError } from '../api/request';
 import { finiteOr } from './numbers';
 
@@ -61,7 +63,7 @@ export const REFRESH_MAX_ROWS = 50;
 export interface Pager {
   /** Page 1 into an empty list; whatever was on its way is dropped. */
   restart(): Promise<void>;
-  /** The next page, only in "loadmore" and when no page is on its way. */
+  /** The next page, only in "loadmore" and when no page is on its way; the first again after it failed. */
   more(): Promise<void>;
   /**
    * Reloads the rows held, in place: as many rows from the first (at least a
@@ -84,6 +86,8 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
   };
   let generation = 0;
   let busy = false;
+  // the first page failed: nothing is held, and the bottom asks for it again
+  let firstFailed = false;
   let refreshAfter: Promise<void> | null = null;
 
   async function load(): Promise<void> {
@@ -103,8 +107,13 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
     if (!answer) {
       // A refused next page is asked again at the next bottom, not skipped.
       if (asked > 1 && page() === asked) setPage(asked - 1);
+      if (asked === 1) {
+        firstFailed = true;
+        state.status = 'loadmore';
+      }
       if (offline) awaitNetwork(offline, gen, asked);
     } else {
+      firstFailed = false;
       opts.set([...opts.get(), ...answer.rows]);
       state.total = answer.total;
       state.status = opts.get().length < state.total ? 'loadmore' : 'nomore';
@@ -138,6 +147,7 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
       } else {
         setPage(size / unit);
       }
+      firstFailed = false;
       opts.set(rows);
       state.total = answer.total;
       state.status = rows.length < state.total ? 'loadmore' : 'nomore';
@@ -178,7 +188,7 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
     },
     more() {
       if (busy || state.status !== 'loadmore') return Promise.resolve();
-      setPage(page() + 1);
+      setPage(firstFailed ? 1 : page() + 1);
       return load();
     },
     cancel() {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import type { ScreenModel } from './stack';
-import { createPageStack } from './stack';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenModel, ScreenScope } from './stack';
+import { createPageStack, PULL_DOWN_LIMIT_MS, PULL_DOWN_MIN_MS } from './stack';
 import { parseUrl, routeUrl, resolvePath } from './query';
 import { findRoute, routes, tabBar } from './routes';
 
@@ -316,5 +316,110 @@ describe('every route has its screen', () => {
     app.stack.relaunch('/pages/companList');
     await app.stack.settled();
     expect(app.stack.current()?.loadError).toBeInstanceOf(Error);
+  });
+});
+
+describe('what a screen asks for on its own behalf', () => {
+  /** Screens whose modules arrive when the test says so; each screen's scope is kept by its path. */
+  function scoped(pull: Record<string, () => unknown> = {}) {
+    const scopes: Record<string, ScreenScope> = {};
+    const waiting = new Map<string, () => void>();
+    const lazy = new Set<string>();
+    const build = (path: string, scope: ScreenScope): ScreenModel => {
+      scopes[path] = scope;
+      return pull[path] ? { onPullDownRefresh: pull[path] } : {};
+    };
+    const stack = createPageStack({
+      createModel: (path, scope) =>
+        lazy.has(path) ? new Promise<ScreenModel>((res) => waiting.set(path, () => res(build(path, scope)))) : build(path, scope),
+      timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as number), setInterval, clearInterval: (h) => clearInterval(h as number) },
+    });
+    const arrive = async (path: string): Promise<void> => {
+      waiting.get(path)?.();
+      await stack.settled();
+    };
+    return { stack, scopes, lazy, arrive, paths: () => stack.entries.map((e) => e.path) };
+  }
+
+  it('while its navigation waits for a module, a second one from the same screen is dropped; others queue as before', async () => {
+    const { stack, scopes, lazy, arrive, paths } = scoped();
+    stack.relaunch('/pages/companList');
+    lazy.add('/pages/devlist');
+    scopes['/pages/companList'].nav.open('/pages/devlist');
+    scopes['/pages/companList'].nav.open('/pages/devlist');
+    scopes['/pages/companList'].nav.replace('/pages/addDev');
+    stack.open('/pages/addDev');
+    await arrive('/pages/devlist');
+    expect(paths()).toEqual(['/pages/companList', '/pages/devlist', '/pages/addDev']);
+  });
+
+  it('a navigation queued behind others runs only if its screen is still on top when its turn comes', async () => {
+    const { stack, scopes, lazy, arrive, paths } = scoped();
+    stack.relaunch('/pages/companList');
+    stack.open('/pages/devlist');
+    lazy.add('/pages/addDev');
+    stack.open('/pages/addDev');
+    scopes['/pages/devlist'].nav.open('/pages/me/privacy');
+    stack.back();
+    await arrive('/pages/addDev');
+    expect(paths()).toEqual(['/pages/companList', '/pages/devlist']);
+  });
+
+  it('a hidden screen may still relaunch (a sign-out), a closed one may not; its close runs its closers once', async () => {
+    const { stack, scopes, paths } = scoped();
+    stack.relaunch('/pages/index/me');
+    stack.switchTab('/pages/index/index');
+    scopes['/pages/index/me'].nav.open('/pages/me/privacy');
+    expect(paths()).toEqual(['/pages/index/index']);
+    const closed: string[] = [];
+    scopes['/pages/index/me'].onClose(() => closed.push('me'));
+    scopes['/pages/index/me'].nav.relaunch('/pages/login');
+    await stack.settled();
+    expect([paths(), closed, scopes['/pages/index/me'].closed]).toEqual([['/pages/login'], ['me'], true]);
+    scopes['/pages/index/me'].nav.relaunch('/pages/index/me');
+    scopes['/pages/index/me'].onClose(() => closed.push('late'));
+    expect([paths(), closed]).toEqual([['/pages/login'], ['me', 'late']]);
+  });
+
+  describe('every pull-down ends', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a screen with nothing to reload', undefined, PULL_DOWN_MIN_MS],
+      ['a hook that stops it at once: still shown long enough to be seen', 'stop', PULL_DOWN_MIN_MS],
+      ['a hook whose reload settles after 2 s', 'promise', 2000],
+      ['a hook that never stops it', 'forget', PULL_DOWN_LIMIT_MS],
+    ] as const)('%s', async (_, kind, endsAt) => {
+      const hook = (): unknown => {
+        if (kind === 'stop') s.scopes['/pages/devlist'].stopPullDownRefresh();
+        if (kind === 'promise') return new Promise((res) => setTimeout(res, 2000));
+        return undefined;
+      };
+      const s = scoped(kind ? { '/pages/devlist': hook } : {});
+      s.stack.relaunch('/pages/devlist');
+      s.stack.pullDownRefresh();
+      const id = s.stack.current()!.id;
+      expect(s.stack.refreshing).toBe(id);
+      await vi.advanceTimersByTimeAsync(endsAt - 1);
+      expect(s.stack.refreshing).toBe(id);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.stack.refreshing).toBeUndefined();
+      // and it can be pulled again
+      s.stack.pullDownRefresh();
+      expect(s.stack.refreshing).toBe(id);
+    });
+
+    it('ends when its screen leaves the top, and only its own screen can stop it', async () => {
+      const s = scoped({ '/pages/devlist': () => undefined });
+      s.stack.relaunch('/pages/companList');
+      s.stack.open('/pages/devlist');
+      s.stack.pullDownRefresh();
+      s.scopes['/pages/companList'].stopPullDownRefresh();
+      await vi.advanceTimersByTimeAsync(PULL_DOWN_MIN_MS);
+      expect(s.stack.refreshing).toBe(s.stack.current()!.id);
+      s.stack.open('/pages/addDev');
+      expect(s.stack.refreshing).toBeUndefined();
+    });
   });
 });

@@ -2,6 +2,7 @@
 // Hooks run in the order the screens expect; views subscribe to changes.
 import { findRoute, type RouteDef } from './routes';
 import { parseUrl, type Query } from './query';
+import type { TimersPort } from '../platform/ports';
 
 export interface ScreenModel {
   onLoad?(query: Query): void;
@@ -32,11 +33,44 @@ export interface OpenAnimation {
   duration: number;
 }
 
+/** The navigations a screen may ask for, on its own behalf. */
+export interface ScreenNavigator {
+  open(url: string, animation?: OpenAnimation): void;
+  replace(url: string): void;
+  back(n?: number): void;
+  relaunch(url: string): void;
+  switchTab(url: string): void;
+  /** The route of the screen directly beneath the current one. */
+  beneath(): string | undefined;
+}
+
+/**
+ * What the stack hands the model of one entry. Its navigator speaks for that
+ * screen only: a screen that has been closed asks for nothing any more; one
+ * that is not on top (something opened over it, another tab shown) moves
+ * nothing but a relaunch; and while one navigation of a screen is on its way
+ * a second one is dropped, so two quick taps open one screen.
+ */
+export interface ScreenScope {
+  readonly nav: ScreenNavigator;
+  /** True once the screen has left the stack (its unload has run or is running). */
+  readonly closed: boolean;
+  /** Runs `fn` when the screen leaves the stack (at once when it already has). */
+  onClose(fn: () => void): void;
+  /** Ends this screen's pull-down refresh (it ends by itself otherwise, see `pullDownRefresh`). */
+  stopPullDownRefresh(): void;
+}
+
 /**
  * Builds a route's model. A screen whose module is already loaded is built at
  * once; otherwise the promise settles when the module has arrived (or failed).
  */
-export type ModelFactory = (path: string) => ScreenModel | Promise<ScreenModel>;
+export type ModelFactory = (path: string, scope: ScreenScope) => ScreenModel | Promise<ScreenModel>;
+
+/** The pull-down indicator stays at least this long, so the widget sees it start and end. */
+export const PULL_DOWN_MIN_MS = 500;
+/** A pull-down its screen never ends is ended after this long. */
+export const PULL_DOWN_LIMIT_MS = 10000;
 
 export interface PageStack {
   /** The visible stack, bottom first: at most one tab entry, then the screens opened over it. */
@@ -45,6 +79,8 @@ export interface PageStack {
   readonly tabs: ReadonlyMap<string, StackEntry>;
   /** True while a navigation waits for a screen's module. */
   readonly busy: boolean;
+  /** The id of the entry whose pull-down refresh is running, if one is. */
+  readonly refreshing: number | undefined;
   current(): StackEntry | undefined;
   /** The route of the screen directly beneath the current one. */
   beneath(): string | undefined;
@@ -62,6 +98,12 @@ export interface PageStack {
   reload(entryId: number): void;
   /** The system back action (key, gesture, bar arrow). */
   systemBack(): void;
+  /**
+   * A pull-down on the top screen, where its route enables it. The indicator
+   * runs until the screen stops it or the promise its hook answers settles; a
+   * screen with nothing to reload ends it by itself, and none outlasts
+   * PULL_DOWN_LIMIT_MS or its screen's time on top.
+   */
   pullDownRefresh(): void;
   reachBottom(): void;
   /** Settles when every navigation asked so far has been carried out. */
@@ -80,11 +122,31 @@ export interface StackOptions {
    * that navigations queued behind a slow one have their modules ready.
    */
   preload?: (path: string) => void;
+  /** The timers of the pull-down's minimum and limit; without them a pull-down ends when stopped. */
+  timers?: TimersPort;
+}
+
+interface Scope {
+  closed: boolean;
+  /** Its closers have run. */
+  ended: boolean;
+  /** Navigations asked by this screen and not yet carried out. */
+  pending: number;
+  closers: Array<() => void>;
+  public: ScreenScope;
 }
 
 interface Entry extends StackEntry {
   model: ScreenModel;
   loadError?: unknown;
+  scope: Scope;
+}
+
+/** A navigation asked by a screen: carried out only while its screen may still ask it. */
+interface Owner {
+  scope: Scope;
+  /** A relaunch: asked from anywhere on the stack, not only from the top. */
+  anywhere: boolean;
 }
 
 type Built = { ok: true; model: ScreenModel } | { ok: false; error: unknown };
@@ -102,17 +164,116 @@ export function createPageStack(opts: StackOptions): PageStack {
   // needs a module still on its way holds back every later one until it is built.
   let queue: Promise<void> | undefined;
   let waiting = 0;
+  let refresh: { entry: Entry; shownLongEnough: boolean; endAsked: boolean; handles: unknown[] } | undefined;
 
+  const top = (): Entry | undefined => entries[entries.length - 1];
   const notify = (): void => {
+    // a pull-down belongs to the screen on top: it ends when that screen goes
+    if (refresh && refresh.entry !== top()) endRefreshNow();
     for (const l of [...listeners]) l();
   };
-  const top = (): Entry | undefined => entries[entries.length - 1];
+
+  function endRefreshNow(): void {
+    if (!refresh) return;
+    for (const h of refresh.handles) opts.timers?.clearTimeout(h);
+    refresh = undefined;
+    notify();
+  }
+
+  function endRefresh(entry: Entry): void {
+    if (refresh?.entry !== entry) return;
+    refresh.endAsked = true;
+    if (refresh.shownLongEnough) endRefreshNow();
+  }
+
+  function startRefresh(entry: Entry): void {
+    const r = { entry, shownLongEnough: !opts.timers, endAsked: false, handles: [] as unknown[] };
+    refresh = r;
+    if (opts.timers) {
+      r.handles.push(
+        opts.timers.setTimeout(() => {
+          r.shownLongEnough = true;
+          if (r.endAsked && refresh === r) endRefreshNow();
+        }, PULL_DOWN_MIN_MS),
+        opts.timers.setTimeout(() => {
+          if (refresh === r) endRefreshNow();
+        }, PULL_DOWN_LIMIT_MS),
+      );
+    }
+    notify();
+  }
+
+  function newScope(): Scope {
+    const scope: Scope = {
+      closed: false,
+      ended: false,
+      pending: 0,
+      closers: [],
+      public: {
+        nav: navigatorOf(() => scope),
+        get closed() {
+          return scope.closed;
+        },
+        onClose(fn) {
+          if (scope.ended) fn();
+          else scope.closers.push(fn);
+        },
+        stopPullDownRefresh() {
+          if (refresh && refresh.entry.scope === scope) endRefresh(refresh.entry);
+        },
+      },
+    };
+    return scope;
+  }
+
+  function closeScope(scope: Scope): void {
+    if (scope.ended) return;
+    scope.closed = true;
+    scope.ended = true;
+    const closers = scope.closers.splice(0);
+    for (const fn of closers) fn();
+  }
+
+  /** May this screen's navigation run now (its own pending one aside)? */
+  function allowed(owner: Owner): boolean {
+    return !owner.scope.closed && (owner.anywhere || top()?.scope === owner.scope);
+  }
+
+  function navigatorOf(scopeOf: () => Scope): ScreenNavigator {
+    const asked = (anywhere: boolean): Owner | undefined => {
+      const owner = { scope: scopeOf(), anywhere };
+      return owner.scope.pending === 0 && allowed(owner) ? owner : undefined;
+    };
+    return {
+      open(url, animation) {
+        const owner = asked(false);
+        if (owner) openAs(url, animation, owner);
+      },
+      replace(url) {
+        const owner = asked(false);
+        if (owner) replaceAs(url, owner);
+      },
+      back(n) {
+        const owner = asked(false);
+        if (owner) backAs(n, owner);
+      },
+      relaunch(url) {
+        const owner = asked(true);
+        if (owner) relaunchAs(url, owner);
+      },
+      switchTab(url) {
+        const owner = asked(false);
+        if (owner) switchTabAs(url, owner);
+      },
+      beneath: () => stack.beneath(),
+    };
+  }
 
   /** Builds a model now when it can be, else hands back the promise of it. */
-  function buildModel(path: string): Built | Promise<Built> {
+  function buildModel(path: string, scope: Scope): Built | Promise<Built> {
     let made: ScreenModel | Promise<ScreenModel>;
     try {
-      made = opts.createModel(path);
+      made = opts.createModel(path, scope.public);
     } catch (error) {
       return { ok: false, error };
     }
@@ -123,8 +284,8 @@ export function createPageStack(opts: StackOptions): PageStack {
     );
   }
 
-  function entryOf(route: RouteDef, query: Query, built: Built, animation?: OpenAnimation): Entry {
-    const base = { id: nextId++, route, path: route.path, query, animation };
+  function entryOf(route: RouteDef, query: Query, built: Built, scope: Scope, animation?: OpenAnimation): Entry {
+    const base = { id: nextId++, route, path: route.path, query, animation, scope };
     return built.ok ? { ...base, model: built.model } : { ...base, model: {}, loadError: built.error };
   }
 
@@ -138,21 +299,50 @@ export function createPageStack(opts: StackOptions): PageStack {
     if (route) opts.preload(route.path);
   }
 
-  function run<T>(prepare: () => T | Promise<T> | undefined, apply: (prepared: T) => void): void {
+  function run<T>(prepare: () => T | Promise<T> | undefined, apply: (prepared: T) => void, owner?: Owner): void {
+    if (owner) owner.scope.pending += 1;
+    const done = (): void => {
+      if (owner) owner.scope.pending -= 1;
+    };
     const step = (): void | Promise<void> => {
-      const prepared = prepare();
-      if (prepared === undefined) return undefined;
+      // a screen's navigation waits its turn; when it comes, the screen must still be there to ask it
+      if (owner && !allowed(owner)) {
+        done();
+        return undefined;
+      }
+      let prepared: T | Promise<T> | undefined;
+      try {
+        prepared = prepare();
+      } catch (err) {
+        done();
+        throw err;
+      }
       if (!isPromise(prepared)) {
-        apply(prepared);
+        try {
+          if (prepared !== undefined) apply(prepared);
+        } finally {
+          done();
+        }
         return undefined;
       }
       waiting += 1;
       if (waiting === 1) notify();
-      return prepared.then((p) => {
-        waiting -= 1;
-        apply(p);
-        if (waiting === 0) notify();
-      });
+      return prepared.then(
+        (p) => {
+          waiting -= 1;
+          try {
+            if (p !== undefined) apply(p);
+          } finally {
+            done();
+          }
+          if (waiting === 0) notify();
+        },
+        (err: unknown) => {
+          waiting -= 1;
+          done();
+          throw err;
+        },
+      );
     };
     if (!queue) {
       const r = step();
@@ -179,8 +369,9 @@ export function createPageStack(opts: StackOptions): PageStack {
       opts.onUnknownRoute?.(path);
       return undefined;
     }
-    const built = buildModel(route.path);
-    return isPromise(built) ? built.then((b) => entryOf(route, query, b, animation)) : entryOf(route, query, built, animation);
+    const scope = newScope();
+    const built = buildModel(route.path, scope);
+    return isPromise(built) ? built.then((b) => entryOf(route, query, b, scope, animation)) : entryOf(route, query, built, scope, animation);
   }
 
   function load(e: Entry): void {
@@ -189,9 +380,15 @@ export function createPageStack(opts: StackOptions): PageStack {
     e.model.onShow?.();
   }
 
+  /** The screen leaves the stack: from here on it asks for nothing, and its timers end with it. */
   function unload(e: Entry): void {
-    if (e.loadError === undefined) e.model.onUnload?.();
     if (e.route.tab && tabs.get(e.path) === e) tabs.delete(e.path);
+    e.scope.closed = true;
+    try {
+      if (e.loadError === undefined) e.model.onUnload?.();
+    } finally {
+      closeScope(e.scope);
+    }
   }
 
   function doSwitchTab(path: string, target: Entry | undefined): void {
@@ -215,6 +412,102 @@ export function createPageStack(opts: StackOptions): PageStack {
     notify();
   }
 
+  function openAs(url: string, animation?: OpenAnimation, owner?: Owner): void {
+    const { path } = parseUrl(url, top()?.path);
+    if (findRoute(path)?.tab) {
+      switchTabAs(path, owner);
+      return;
+    }
+    ask(url);
+    run(
+      () => prepareEntry(url, animation),
+      (e) => {
+        top()?.model.onHide?.();
+        entries = [...entries, e];
+        load(e);
+        notify();
+      },
+      owner,
+    );
+  }
+
+  function replaceAs(url: string, owner?: Owner): void {
+    ask(url);
+    run(
+      () => prepareEntry(url),
+      (e) => {
+        const old = top();
+        entries = [...entries.slice(0, -1), e];
+        if (old) unload(old);
+        load(e);
+        notify();
+      },
+      owner,
+    );
+  }
+
+  function backAs(n = 1, owner?: Owner): void {
+    run(
+      () => true,
+      () => {
+        if (entries.length <= 1) return;
+        const keep = Math.max(1, entries.length - Math.max(1, n));
+        const closing = entries.slice(keep).reverse();
+        entries = entries.slice(0, keep);
+        for (const e of closing) unload(e);
+        top()?.model.onShow?.();
+        notify();
+      },
+      owner,
+    );
+  }
+
+  function relaunchAs(url: string, owner?: Owner): void {
+    ask(url);
+    run(
+      () => prepareEntry(url),
+      (e) => {
+        const closing = [...entries].reverse();
+        const hiddenTabs = [...tabs.values()].filter((t) => !entries.includes(t));
+        entries = [e];
+        for (const old of closing) unload(old);
+        for (const t of hiddenTabs) unload(t);
+        tabs.clear();
+        if (e.route.tab) tabs.set(e.path, e);
+        load(e);
+        notify();
+      },
+      owner,
+    );
+  }
+
+  function switchTabAs(url: string, owner?: Owner): void {
+    ask(url);
+    run(
+      (): { path: string; target?: Entry } | Promise<{ path: string; target?: Entry }> | undefined => {
+        const { path } = parseUrl(url, top()?.path);
+        const route = findRoute(path);
+        if (!route?.tab) {
+          opts.onUnknownRoute?.(path);
+          return undefined;
+        }
+        if (tabs.has(path)) return { path };
+        const target = prepareEntry(path);
+        if (!target) return undefined;
+        return isPromise(target) ? target.then((t) => ({ path, target: t })) : { path, target };
+      },
+      ({ path, target }) => {
+        // a tab built while this switch waited is the one to show; the other goes unused
+        if (target && tabs.has(path)) {
+          closeScope(target.scope);
+          target = undefined;
+        }
+        doSwitchTab(path, target);
+      },
+      owner,
+    );
+  }
+
   const stack: PageStack = {
     get entries() {
       return entries;
@@ -225,105 +518,26 @@ export function createPageStack(opts: StackOptions): PageStack {
     get busy() {
       return waiting > 0;
     },
+    get refreshing() {
+      return refresh?.entry.id;
+    },
     current: top,
     beneath() {
       return entries[entries.length - 2]?.path;
     },
 
-    open(url, animation) {
-      const { path } = parseUrl(url, top()?.path);
-      if (findRoute(path)?.tab) {
-        stack.switchTab(path);
-        return;
-      }
-      ask(url);
-      run(
-        () => prepareEntry(url, animation),
-        (e) => {
-          top()?.model.onHide?.();
-          entries = [...entries, e];
-          load(e);
-          notify();
-        },
-      );
-    },
-
-    replace(url) {
-      ask(url);
-      run(
-        () => prepareEntry(url),
-        (e) => {
-          const old = top();
-          entries = [...entries.slice(0, -1), e];
-          if (old) unload(old);
-          load(e);
-          notify();
-        },
-      );
-    },
-
-    back(n = 1) {
-      run(
-        () => true,
-        () => {
-          if (entries.length <= 1) return;
-          const keep = Math.max(1, entries.length - Math.max(1, n));
-          const closing = entries.slice(keep).reverse();
-          entries = entries.slice(0, keep);
-          for (const e of closing) unload(e);
-          top()?.model.onShow?.();
-          notify();
-        },
-      );
-    },
-
-    relaunch(url) {
-      ask(url);
-      run(
-        () => prepareEntry(url),
-        (e) => {
-          const closing = [...entries].reverse();
-          const hiddenTabs = [...tabs.values()].filter((t) => !entries.includes(t));
-          entries = [e];
-          for (const old of closing) unload(old);
-          for (const t of hiddenTabs) unload(t);
-          tabs.clear();
-          if (e.route.tab) tabs.set(e.path, e);
-          load(e);
-          notify();
-        },
-      );
-    },
-
-    switchTab(url) {
-      ask(url);
-      run(
-        (): { path: string; target?: Entry } | Promise<{ path: string; target?: Entry }> | undefined => {
-          const { path } = parseUrl(url, top()?.path);
-          const route = findRoute(path);
-          if (!route?.tab) {
-            opts.onUnknownRoute?.(path);
-            return undefined;
-          }
-          if (tabs.has(path)) return { path };
-          const target = prepareEntry(path);
-          if (!target) return undefined;
-          return isPromise(target) ? target.then((t) => ({ path, target: t })) : { path, target };
-        },
-        ({ path, target }) => {
-          // a tab built while this switch waited is the one to show
-          if (target && tabs.has(path)) target = undefined;
-          doSwitchTab(path, target);
-        },
-      );
-    },
+    open: (url, animation) => openAs(url, animation),
+    replace: (url) => replaceAs(url),
+    back: (n) => backAs(n),
+    relaunch: (url) => relaunchAs(url),
+    switchTab: (url) => switchTabAs(url),
 
     retry(entryId) {
       run(
         () => {
           const e = [...entries, ...tabs.values()].find((x) => x.id === entryId);
           if (!e || e.loadError === undefined) return undefined;
-          const built = buildModel(e.path);
+          const built = buildModel(e.path, e.scope);
           return isPromise(built) ? built.then((b) => ({ e, b })) : { e, b: built };
         },
         ({ e, b }) => {
@@ -347,22 +561,22 @@ export function createPageStack(opts: StackOptions): PageStack {
         () => {
           const e = [...entries, ...tabs.values()].find((x) => x.id === entryId);
           if (!e || e.loadError !== undefined) return undefined;
-          const built = buildModel(e.path);
-          return isPromise(built) ? built.then((b) => ({ e, b })) : { e, b: built };
+          const scope = newScope();
+          const built = buildModel(e.path, scope);
+          return isPromise(built) ? built.then((b) => ({ e, b, scope })) : { e, b: built, scope };
         },
-        ({ e, b }) => {
+        ({ e, b, scope }) => {
           const inStack = entries.includes(e);
           const asTab = tabs.get(e.path) === e;
-          if (!b.ok) return;
-          // closed while it was being built: the new screen is dropped at once
-          if (!inStack && !asTab) {
-            b.model.onUnload?.();
+          const fresh = entryOf(e.route, e.query, b, scope);
+          // not built, or closed while it was being built: the new screen is dropped at once
+          if (!b.ok || (!inStack && !asTab)) {
+            unload(fresh);
             return;
           }
-          const fresh = entryOf(e.route, e.query, b);
           if (inStack) entries = entries.map((x) => (x === e ? fresh : x));
           if (asTab) tabs.set(e.path, fresh);
-          e.model.onUnload?.();
+          unload(e);
           fresh.model.onLoad?.(fresh.query);
           if (top() === fresh) fresh.model.onShow?.();
           notify();
@@ -383,7 +597,23 @@ export function createPageStack(opts: StackOptions): PageStack {
 
     pullDownRefresh() {
       const e = top();
-      if (e?.route.pullDown) e.model.onPullDownRefresh?.();
+      if (!e?.route.pullDown || refresh) return;
+      startRefresh(e);
+      const hook = e.model.onPullDownRefresh;
+      if (!hook) {
+        endRefresh(e);
+        return;
+      }
+      const r: unknown = hook.call(e.model);
+      if (isPromise(r)) {
+        void r.then(
+          () => endRefresh(e),
+          (err: unknown) => {
+            endRefresh(e);
+            throw err;
+          },
+        );
+      }
     },
 
     reachBottom() {

@@ -6,6 +6,8 @@ export const StorageKey = {
   clientId: 'clientId',
   rememberpwd: 'rememberpwd',
   devSatue: 'devSatue',
+  /** Unsent form drafts of the last user (see kit/drafts). */
+  drafts: 'drafts',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

@@ -106,8 +106,11 @@ export function createStore(storage: StoragePort, hooks: SessionHooks = {}): Sto
  * The code-5000 clear: every key and the remembered credentials. The storage
  * is cleared first and at once; a credential store that fails (one that is not
  * usable here) is reported by the promise but has already changed nothing else.
+ * The user's unsent drafts stay: they are what the sign-in that follows gives back.
  */
 export async function clearEverything(storage: StoragePort, credentials: CredentialPort): Promise<void> {
+  const drafts = storage.get<unknown>(StorageKey.drafts);
   storage.clear();
+  if (drafts !== undefined) storage.set(StorageKey.drafts, drafts);
   await credentials.remove();
 }

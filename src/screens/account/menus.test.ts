@@ -1,6 +1,6 @@
 // The two small menus: account and security, and the agreements.
 import { describe, expect, it } from 'vitest';
-import { makeTestApp, signedIn } from '@/core/app/testing';
+import { makeTestApp, signedIn } from '@/screens/testing';
 import type { PrivacyModel } from './privacy/model';
 import type { SafetyModel } from './safety/model';
 

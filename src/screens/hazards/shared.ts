@@ -79,27 +79,29 @@ export function createHomeSender(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' |
     get closed(): boolean {
       return closed;
     },
-    async send(url: string, body: unknown, success: string): Promise<void> {
-      if (state.sending) return;
+    /** Resolves true when the server has taken the form. */
+    async send(url: string, body: unknown, success: string): Promise<boolean> {
+      if (state.sending) return false;
       state.sending = true;
       let answer;
       try {
         answer = (await ctx.api.httpTokenRequest({ url, method: 'post' }, body as Record<string, unknown>)).data;
       } catch {
         state.sending = false;
-        return;
+        return false;
       }
-      if (closed) return;
+      if (closed) return answer?.code === 200;
       if (answer?.code === 200) {
         void ctx.ui.toast({ title: success, duration: 1000 });
         leaveTimer = ctx.timers.setTimeout(() => {
           leaveTimer = null;
           if (!closed) ctx.nav.replace(INSPECT_HOME);
         }, AFTER_ANSWER_MS);
-        return;
+        return true;
       }
       state.sending = false;
       void ctx.ui.toast({ title: String(answer?.msg ?? ''), icon: 'none', duration: 1000 });
+      return false;
     },
     /** The screen has gone: nothing more is shown or opened. */
     close(): void {

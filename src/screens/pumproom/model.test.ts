@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestApp, signedIn } from '@/core/app/testing';
+import { makeTestApp, signedIn } from '@/screens/testing';
 import type { WaterMistModel } from './model';
 
 const ROUTE = '/pages/echart/waterMist';

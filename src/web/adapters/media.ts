@@ -2,7 +2,7 @@
 // offers), photos scaled down before they go over the network, and the image
 // previewer of the component library.
 import type { MediaPort, PickedFile } from '@/core/platform/ports';
-import { openLayer } from '../layers';
+import { openLayer } from '@/ui/layers';
 import { browserUi } from './ui';
 
 /** Longest side of a photo after scaling, in px. */

@@ -3,7 +3,7 @@
 // it reads QR codes, otherwise by the bundled decoder, loaded only when a scan
 // starts. Nothing is fetched from outside the app.
 import type { ScannerPort } from '@/core/platform/ports';
-import { openLayer } from '../layers';
+import { openLayer } from '@/ui/layers';
 import { noteIfInsecure } from './secure';
 
 type Source = HTMLVideoElement | ImageBitmap;

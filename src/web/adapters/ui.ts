@@ -1,12 +1,12 @@
 // Toasts, dialogs, loading and action sheets through the component library.
-// The action sheet and the pull-down indicator are drawn by the shell from `overlays`.
+// The action sheet is drawn by the shell from `overlays`; the pull-down indicator
+// follows the page stack's own refresh state.
 import { reactive, toRaw } from 'vue';
 import type { UiPort } from '@/core/platform/ports';
-import { openLayer } from '../layers';
+import { openLayer } from '@/ui/layers';
 
 export const overlays = reactive({
   sheet: null as null | { title?: string; items: string[]; resolve(i: number | null): void },
-  refreshing: false,
 });
 
 // One toast is on screen at a time; hiding the loading indicator must not cut
@@ -121,6 +121,6 @@ export const browserUi: UiPort = {
     });
   },
   stopPullDownRefresh() {
-    overlays.refreshing = false;
+    // the stack ends the indicator of the screen that asked (see its pullDownRefresh)
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import type { RecordedCall } from '@/core/platform/fakes';
 import { createCancelUser } from './model';
 
@@ -101,12 +101,12 @@ describe('"同意"', () => {
     expect(t.ports.http.callsTo('/user/tokenLogin')).toHaveLength(1);
   });
 
-  it('a refused cancellation shows nothing and keeps the session', async () => {
+  it('a refused cancellation says the server\'s reason and keeps the session', async () => {
     const { t, m } = setup();
     t.ports.http.on('post /system/updateUser', { code: 500, msg: '注销失败' });
     m.state.form.newPass = PASSWORD;
     await m.submit();
-    expect(t.ports.ui.toasts).toEqual([]);
+    expect(t.ports.ui.toasts).toEqual([{ title: '注销失败', icon: 'none', duration: 1000 }]);
     expect(t.ports.storage.get('token')).toBe('tok-1');
     expect(t.ports.credentials.value.password).toBe(PASSWORD);
     await vi.advanceTimersByTimeAsync(3000);

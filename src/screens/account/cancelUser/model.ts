@@ -36,6 +36,8 @@ export function createCancelUser(ctx: ScreenContext) {
   }
 
   /** "确定注销": checks the field, then asks with the warning dialog. */
+  let leaving = false;
+
   async function submit(): Promise<void> {
     if (state.busy) return;
     if (!validate()) {
@@ -80,22 +82,28 @@ export function createCancelUser(ctx: ScreenContext) {
       return;
     }
     let code: number | undefined;
+    let msg: unknown;
     try {
       const res = await api.httpTokenRequest({ url: '/system/updateUser', method: 'post' }, { userId: user.userId, status: '1' });
       code = res.data?.code;
+      msg = res.data?.msg;
     } catch {
       code = undefined;
     }
     if (code !== 200) {
       state.busy = false;
+      // a refusal says why
+      if (typeof msg === 'string' && msg) void ui.toast({ title: msg, icon: 'none', duration: 1000 });
       return;
     }
     await credentials.remove().catch(() => undefined);
     store.logout();
+    // signed out: the back action waits for the login screen, which this screen brings
+    leaving = true;
     timers.setTimeout(() => nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
   }
 
-  return screenModel({ state, comfirmCancle, submit, dialogConfirm });
+  return screenModel({ state, comfirmCancle, submit, dialogConfirm, onBackPress: (): boolean => leaving });
 }
 
 export type CancelUserModel = ReturnType<typeof createCancelUser>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestApp, flush } from '@/core/app/testing';
+import { makeTestApp, flush } from '@/screens/testing';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE, passwordError } from '../passwordRule';
 import { isPhoneNumber, LOGIN_PASSWORD_MAX, offlineText } from './model';
 
@@ -65,8 +65,7 @@ describe('login', () => {
     expect(ports.storage.get('userInfo')).toMatchObject({ userName: '张伟', telPhone: '13800000001', companyId: 0 });
     expect(ports.storage.get('hasLogin')).toBe(true);
     expect(stack.entries.map((e) => e.path)).toEqual(['/pages/index/index']);
-    expect(ports.ui.loading).toBe('加载中');
-    await vi.advanceTimersByTimeAsync(2000);
+    // the sign-in's loading indicator goes with the sign-in screen, before its 2 s are up
     expect(ports.ui.loading).toBeNull();
   });
 

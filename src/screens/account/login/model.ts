@@ -1,4 +1,5 @@
 import { OfflineError } from '@/core/api/request';
+import { hasDrafts } from '@/core/kit/drafts';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, userInfoFrom, type ServerUser } from '@/core/session/keys';
@@ -23,12 +24,17 @@ export interface LoginState {
   rememberpwd: boolean;
   /** The last sign-in could not go out: the phone has no network. */
   offline: boolean;
+  /** Why a sign-in is needed again (the session ended); empty on an ordinary start. */
+  notice: string;
 }
 
 /** What the login card says while the phone is offline, by whether the user asked to be remembered. */
 export function offlineText(remembered: boolean): string {
   return remembered ? '网络连接不可用，网络恢复后将自动登录' : '网络连接不可用，请检查网络后重试';
 }
+
+export const SESSION_ENDED = '登录已过期，请重新登录';
+export const SESSION_ENDED_DRAFTS = '登录已过期，请重新登录。未提交的内容已保存，登录后重新打开该页面即可恢复';
 
 export function createLogin(ctx: ScreenContext) {
   const { storage, ui, api, store, credentials, timers } = ctx;
@@ -37,6 +43,7 @@ export function createLogin(ctx: ScreenContext) {
     password: '',
     rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
     offline: false,
+    notice: '',
   });
   let closed = false;
   let awaitingNetwork = false;
@@ -139,7 +146,8 @@ export function createLogin(ctx: ScreenContext) {
     closed = true;
   }
 
-  async function onLoad(): Promise<void> {
+  async function onLoad(query: Record<string, string> = {}): Promise<void> {
+    if (query.reason === 'expired') state.notice = hasDrafts(storage) ? SESSION_ENDED_DRAFTS : SESSION_ENDED;
     const hasLogin = storage.get<boolean>(StorageKey.hasLogin) === true;
     const remembered = storage.get<boolean>(StorageKey.rememberpwd) === true;
     state.rememberpwd = remembered;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import { createMsgSet } from './model';
 
 function setup(answer: unknown = { code: 200, msg: '操作成功' }) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import type { LoginModel } from '../login/model';
 import { createPasswordSet, fieldError, type PasswordField, type PasswordForm } from './model';
 
@@ -65,6 +65,8 @@ describe('"保存新密码"', () => {
     expect(t.ports.credentials.value).toEqual({});
     expect([s.get('hasLogin'), s.get('token'), s.get('userInfo'), s.get('rememberpwd')]).toEqual([false, undefined, undefined, true]);
 
+    // signed out: a back meanwhile does not strand the user on a screen of the old session
+    t.stack.systemBack();
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.stack.current()?.path).toBe('/pages/me/passwordSet');
     await vi.advanceTimersByTimeAsync(1);

@@ -60,6 +60,8 @@ export function createPasswordSet(ctx: ScreenContext) {
     return ok;
   }
 
+  let leaving = false;
+
   async function submit(): Promise<void> {
     if (state.busy || !validate()) return;
     state.busy = true;
@@ -83,10 +85,12 @@ export function createPasswordSet(ctx: ScreenContext) {
     void ui.toast({ title: '密码修改成功', duration: 1000 });
     await credentials.remove().catch(() => undefined);
     store.logout();
+    // signed out: the back action waits for the login screen, which this screen brings
+    leaving = true;
     timers.setTimeout(() => nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
   }
 
-  return screenModel({ state, blur, validate, submit });
+  return screenModel({ state, blur, validate, submit, onBackPress: (): boolean => leaving });
 }
 
 export type PasswordSetModel = ReturnType<typeof createPasswordSet>;

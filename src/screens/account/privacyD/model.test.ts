@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestApp } from '@/core/app/testing';
+import { makeTestApp } from '@/screens/testing';
 import type { WebViewPort } from '@/core/platform/ports';
 import { createPrivacyD } from './model';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import { alarms, alarmServer, makeAlarm } from '../testing';
 import type { AlarmRecord } from '../records';
 import type { JingqModel } from '../jingq/model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import { alarmServer, makeAlarm } from '../testing';
 import type { AlarmRecord } from '../records';
 import type { JqDetail2Model } from './model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { routeUrl } from '@/core/nav/query';
 import { makeFile } from '@/core/platform/fakes';
 import type { UserInfo } from '@/core/session/keys';

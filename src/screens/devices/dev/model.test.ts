@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import type { UserInfo } from '@/core/session/keys';
 import { centres, devicePages, deviceTypes, makeDevice, units } from '../shared/fixtures';
 import type { DevModel } from './model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, makeTestApp, signedIn } from '@/screens/testing';
 import { routeUrl } from '@/core/nav/query';
 import { devicePages, deviceTypes, makeDevice } from '../shared/fixtures';
 import type { DevlistModel } from './model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, makeTestApp, signedIn } from '@/screens/testing';
 import { MIDDLE_ANIMATION, MIDDLE_ROUTE } from '@/core/app/lifecycle';
 import type { PopupModel } from './model';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { instantUploads } from '../testing';
 import type { DangerDealModel } from './model';
 

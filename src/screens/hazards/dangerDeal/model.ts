@@ -1,6 +1,7 @@
 // Handling of a hazard: the result (done or not), what was done, photos and a
 // video; one handling record goes to the server, then the inspection home.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { createHomeSender } from '../shared';
@@ -31,6 +32,20 @@ export function createDangerDeal(ctx: ScreenContext) {
   });
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
   const sender = createHomeSender(ctx, state);
+  const draft = createFormDraft<{ handlerContent?: string; files: MediaAttachment[] }>({
+    storage: ctx.storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/danger/dangerDeal',
+    take: () => {
+      const files = block.attachments();
+      return state.form.handlerContent || files.length ? { handlerContent: state.form.handlerContent, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.handlerContent === 'string') state.form.handlerContent = d.handlerContent;
+      block.restore(d.files ?? []);
+    },
+  });
 
   function radioChange(value: string): void {
     if (value === '1' || value === '0') state.form.handlerStatus = value;
@@ -59,19 +74,21 @@ export function createDangerDeal(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (state.sending) return;
-    await sender.send('/inspectDangerHandler/add', handlingBody(), '处理成功');
+    if (await sender.send('/inspectDangerHandler/add', handlingBody(), '处理成功')) draft.done();
   }
 
   function onLoad(query: Record<string, string>): void {
     state.dangerId = query.dangerId ?? '';
+    void draft.open(state.dangerId);
   }
 
   function onUnload(): void {
+    draft.keep();
     sender.close();
     block.dispose();
   }
 
-  return { state, block, radioChange, setContent, reset, handlingBody, submit, onLoad, onUnload };
+  return { state, block, radioChange, setContent, reset, handlingBody, submit, onLoad, onHide: draft.keep, onUnload };
 }
 
 export type DangerDealModel = ReturnType<typeof createDangerDeal>;

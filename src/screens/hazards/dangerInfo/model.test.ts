@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import { inspectTypes, makeHazard } from '../testing';
 import type { HazardRecord } from '../shared';
 import type { DangerInfoModel } from './model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn } from '@/screens/testing';
 import type { AssigUserModel } from '../assigUser/model';
 import type { DangerSendModel } from './model';
 
@@ -143,14 +143,18 @@ describe('acceptance: sending', () => {
     expect(ports.http.callsTo('/inspectDanger/list')).toHaveLength(before + 1);
   });
 
-  it('a refusal shows nothing but the indicator going, keeps the form, and may be sent again', async () => {
+  it.each([
+    ['a missing assignee', { code: 500, msg: '请选择指派人' }, [{ title: '请选择指派人', icon: 'none', duration: 2000 }]],
+    ['a repeated acceptance', { code: 500, msg: '该隐患已受理，请勿重复提交' }, [{ title: '该隐患已受理，请勿重复提交', icon: 'none', duration: 2000 }]],
+    ['a refusal without a reason', { code: 500 }, []],
+  ])('%s: the server\'s reason is said, the indicator goes, the form stays and may be sent again', async (_, answer, toasts) => {
     const { model, ports, pick, sent, stack } = setup();
     await pick(12);
-    ports.http.on('post /inspectDanger/accpet', { code: 500, msg: '该隐患已受理，请勿重复提交' });
+    ports.http.on('post /inspectDanger/accpet', answer);
     await model.submit();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ports.ui.loading).toBeNull();
-    expect(ports.ui.toasts).toEqual([]);
+    expect(ports.ui.toasts).toEqual(toasts);
     expect(stack.current()!.path).toBe('/pages/danger/dangerSend');
     ports.http.on('post /inspectDanger/accpet', { code: 200 });
     await model.submit();

@@ -100,8 +100,11 @@ export function createDangerSend(ctx: ScreenContext) {
     ui.showLoading('正在提交');
     loading = true;
     let code: unknown;
+    let msg: unknown;
     try {
-      code = (await api.httpTokenRequest({ url: '/inspectDanger/accpet', method: 'post' }, { ...state.form })).data?.code;
+      const body = (await api.httpTokenRequest({ url: '/inspectDanger/accpet', method: 'post' }, { ...state.form })).data;
+      code = body?.code;
+      msg = body?.msg;
     } catch {
       code = undefined;
     }
@@ -114,8 +117,9 @@ export function createDangerSend(ctx: ScreenContext) {
       });
       return;
     }
-    // refused: nothing is said, the form keeps its values
+    // refused: the server says why ("请选择指派人", "该隐患已受理，请勿重复提交"), the form keeps its values
     state.sending = false;
+    if (typeof msg === 'string' && msg) void ui.toast({ title: msg, icon: 'none', duration: 2000 });
   }
 
   function onLoad(query: Record<string, string>): void {

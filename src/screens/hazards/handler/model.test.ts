@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { boundPoint, buildings, centres, inspectTypes, instantUploads, positions, subTypes, units } from '../testing';
 import type { HandlerModel } from './model';
 

@@ -2,7 +2,8 @@
 // classed by project type and sub-type, described and documented with photos
 // and a video. Opened blank, or for a tagged point whose place and class the
 // server fills in and locks.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import { entriesOf, getDict, nameOptions, type LabelOption, type NameOption } from '@/core/kit/dict';
 import { createOrgCascade, type OrgLevel, type PanelRow, type PlaceForm } from '@/core/kit/org';
 import type { ScreenContext } from '@/core/screen';
@@ -99,6 +100,20 @@ export function createHandler(ctx: ScreenContext) {
   let typeAsked = 0;
   let subAsked = 0;
   const sender = createHomeSender(ctx, state);
+  const draft = createFormDraft<{ dangerDesc: string; files: MediaAttachment[] }>({
+    storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/inspect/handler',
+    take: () => {
+      const files = block.attachments();
+      return form.dangerDesc || files.length ? { dangerDesc: form.dangerDesc, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.dangerDesc === 'string') form.dangerDesc = d.dangerDesc;
+      block.restore(d.files ?? []);
+    },
+  });
   /** The point has filled the form and its type still waits for its label. */
   let typeLabelOwed = false;
 
@@ -279,15 +294,18 @@ export function createHandler(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.sending) return;
     if (!validate()) return;
-    await sender.send('/inspectDanger/add', reportBody(), '上报成功');
+    if (await sender.send('/inspectDanger/add', reportBody(), '上报成功')) draft.done();
   }
 
   function onLoad(query: Record<string, string>): void {
     void loadTypes();
     if (query.nfcId) void getPointInfo(query.nfcId);
+    // a report is for the tagged point, or a new one
+    void draft.open(query.nfcId ?? '');
   }
 
   function onUnload(): void {
+    draft.keep();
     sender.close();
     block.dispose();
   }
@@ -313,6 +331,7 @@ export function createHandler(ctx: ScreenContext) {
     reportBody,
     submit,
     onLoad,
+    onHide: draft.keep,
     onUnload,
   };
 }

@@ -14,6 +14,8 @@ export interface ConfirmBindState {
   /** The force dialog. */
   forceShow: boolean;
   busy: boolean;
+  /** The tag has been bound: this screen binds no more (back from the binding list included). */
+  bound: boolean;
 }
 
 export function createConfirmPointBind(ctx: ScreenContext) {
@@ -27,6 +29,7 @@ export function createConfirmPointBind(ctx: ScreenContext) {
     reBindContent: '',
     forceShow: false,
     busy: false,
+    bound: false,
   });
 
   const bind = async (isForce: string) => {
@@ -40,6 +43,7 @@ export function createConfirmPointBind(ctx: ScreenContext) {
   };
 
   function bound(): void {
+    state.bound = true;
     state.forceShow = false;
     void ui.toast({ title: '绑定成功', icon: 'none', duration: 1000 });
     nav.open(INSPECT.pointBind);
@@ -58,16 +62,18 @@ export function createConfirmPointBind(ctx: ScreenContext) {
       state.typeList = nameOptions('inspect_type', Array.isArray(res.data) ? res.data : []);
     },
     async confirmBind(): Promise<void> {
-      if (state.busy) return;
+      if (state.busy || state.bound) return;
       const body = await bind(state.forceBind);
       if (isOk(body?.code)) return bound();
       state.reBindContent = body?.msg ?? '';
       state.forceShow = true;
     },
     async reConfirmBind(): Promise<void> {
-      if (state.busy) return;
+      if (state.busy || state.bound) return;
       const body = await bind('true');
-      if (isOk(body?.code)) bound();
+      if (isOk(body?.code)) return bound();
+      // the forced binding refused too: the server says why
+      if (typeof body?.msg === 'string' && body.msg) void ui.toast({ title: body.msg, icon: 'none', duration: 2000 });
     },
     closeBind(): void {
       state.forceShow = false;

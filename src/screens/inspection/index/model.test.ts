@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, unitUser } from '@/core/app/testing';
+import { centreUser, unitUser } from '@/screens/testing';
 import type { UserInfo } from '@/core/session/keys';
 import { onScreen } from '../shared/testing';
 import { ringOption, ringValue } from './chart';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, unitUser } from '@/core/app/testing';
+import { centreUser, unitUser } from '@/screens/testing';
 import { onScreen } from '../shared/testing';
 import type { InspectListModel } from './model';
 import type { InspectTaskInfoModel } from '../inspectTaskInfo/model';

@@ -39,21 +39,68 @@ describe('the NFC screens choose their next screen by the route beneath', () => 
     const a = onScreen('/pages/inspect/nfc2?id=41&pointId=1', { routes: { 'get /taskProjectResult/queryTaskProject': { code: 200, data: items } } });
     a.ports.nfc.tap('04A10F');
     await vi.advanceTimersByTimeAsync(0);
-    expect([a.top().path, a.top().query]).toEqual(['/pages/inspect/pointCheck', { pointId: '1', nfcId: '04A10F', id: '41' }]);
+    expect(a.ports.http.last('/taskProjectResult/queryTaskProject').query).toEqual({ tagNo: '04A10F', tageType: '2', pointId: '1', pointResultId: '41' });
+    expect([a.top().path, a.top().query]).toEqual(['/pages/inspect/pointCheck', { pointId: '1', nfcId: '04A10F', id: '41', data: JSON.stringify(items) }]);
+    // the check screen shows the items the reader brought, without asking again
+    expect([(a.top().model as unknown as { state: { pointInfoData: unknown } }).state.pointInfoData, a.ports.http.callsTo('/taskProjectResult/queryTaskProject').length]).toEqual([items, 1]);
     const b = onScreen('/pages/inspect/nfc3', { under: ['/pages/inspect/quickScan'] });
     b.ports.nfc.tap('04A10F');
     await vi.advanceTimersByTimeAsync(0);
     expect([b.top().path, b.top().query]).toEqual(['/pages/inspect/handler', { nfcId: '04A10F' }]);
   });
 
-  it('one result per arming: a second tag after the first does nothing, coming back does not arm again', async () => {
+  it('one result per showing: a second tag does nothing while the next screen is up; back again, the reader is armed anew', async () => {
     const t = onScreen('/pages/inspect/nfc3');
     t.ports.nfc.tap('04A10F');
     await vi.advanceTimersByTimeAsync(0);
-    t.stack.back();
+    expect([t.top().path, t.ports.nfc.listening]).toEqual(['/pages/inspect/handler', 0]);
     t.ports.nfc.tap('04FFFF');
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.stack.entries.length, t.ports.nfc.armings.length]).toEqual([1, 1]);
+    expect(t.stack.entries.map((e) => e.path)).toEqual(['/pages/inspect/nfc3', '/pages/inspect/handler']);
+    t.stack.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.ports.nfc.armings.length, t.ports.nfc.listening]).toEqual([2, 1]);
+    t.ports.nfc.tap('04B27C19');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.top().path, t.top().query]).toEqual(['/pages/inspect/handler', { nfcId: '04B27C19' }]);
+  });
+
+  it.each(['/pages/inspect/nfc', '/pages/inspect/nfc2?id=41&pointId=1', '/pages/inspect/nfc3'])('%s is armed whenever shown and released whenever hidden', async (route) => {
+    const t = onScreen(route, { under: ['/pages/inspect/quickScan'], routes: home });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ports.nfc.listening).toBe(1);
+    t.stack.open('/pages/me/privacy');
+    expect(t.ports.nfc.listening).toBe(0);
+    t.stack.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ports.nfc.listening).toBe(1);
+    t.stack.back();
+    expect(t.ports.nfc.listening).toBe(0);
+  });
+
+  it.each([
+    ['the tag of another point', { code: 500, msg: 'NFC标签与巡检点不符，请到对应巡检点扫描' }, 'NFC标签与巡检点不符，请到对应巡检点扫描'],
+    ['a refusal without a reason', { code: 500 }, '标签核对失败，请重新读取'],
+    ['no answer at all', new Error('offline'), '标签核对失败，请重新读取'],
+  ])('nfc2, %s: stays on the reader, says why and reads on; the right tag then opens the items', async (_, answer, notice) => {
+    let n = 0;
+    const t = onScreen<{ state: { notice: string; checking: boolean } }>('/pages/inspect/nfc2?id=41&pointId=1', {
+      under: ['/pages/inspect/scan'],
+      routes: {
+        'get /taskProjectResult/queryTaskProject': () => {
+          n += 1;
+          if (n > 1) return { code: 200, data: items };
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      },
+    });
+    t.ports.nfc.tap('0A1B2C3D');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.top().path, t.model.state.notice, t.model.state.checking, t.ports.nfc.listening]).toEqual(['/pages/inspect/nfc2', notice, false, 1]);
+    t.ports.nfc.tap('04A10F');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.top().path, t.top().query.nfcId]).toEqual(['/pages/inspect/pointCheck', '04A10F']);
   });
 
   it('an empty identifier is no tag: the screen keeps waiting', async () => {

@@ -13,7 +13,6 @@ export function createNfc(ctx: ScreenContext) {
   let opener: string | undefined;
   let pointId: string | undefined;
   let forceBind: string | undefined;
-  let retryTimer: unknown = null;
 
   async function fastInspect(tagNo: string): Promise<void> {
     const res = await api.httpTokenRequest<CheckItem[]>({ url: '/inspectTaskInfo/fastInspect', method: 'get' }, { tagNo, tagType: '2' });
@@ -23,10 +22,8 @@ export function createNfc(ctx: ScreenContext) {
       return;
     }
     void ui.toast({ title: body?.msg ?? '', icon: 'none', duration: 1000 });
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = null;
-      nav.open(INSPECT.quickScan);
-    }, RETRY_DELAY_MS);
+    // the screen's timers end with it: a refusal answered after leaving opens nothing
+    timers.setTimeout(() => nav.open(INSPECT.quickScan), RETRY_DELAY_MS);
   }
 
   const reading = createReading(ctx, (id) => {
@@ -44,12 +41,10 @@ export function createNfc(ctx: ScreenContext) {
       opener = nav.beneath();
       pointId = query.pointId;
       forceBind = query.forceBind;
-      reading.arm();
     },
-    onUnload(): void {
-      reading.release();
-      if (retryTimer !== null) timers.clearTimeout(retryTimer);
-    },
+    onShow: reading.onShow,
+    onHide: reading.onHide,
+    onUnload: reading.onUnload,
   };
 }
 

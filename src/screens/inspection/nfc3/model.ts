@@ -8,10 +8,9 @@ export function createNfc3(ctx: ScreenContext) {
   const reading = createReading(ctx, (nfcId) => ctx.nav.open(routeUrl(INSPECT.handler, { nfcId })));
   return {
     state: reading.state,
-    onLoad(): void {
-      reading.arm();
-    },
-    onUnload: reading.release,
+    onShow: reading.onShow,
+    onHide: reading.onHide,
+    onUnload: reading.onUnload,
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, unitUser } from '@/core/app/testing';
+import { centreUser, unitUser } from '@/screens/testing';
 import { onScreen } from '../shared/testing';
 import type { PointBindModel } from './model';
 import type { ConfirmPointBindModel } from '../confirmPointBind/model';
@@ -79,11 +79,19 @@ describe('binding confirmation', () => {
     expect(t.top().path).toBe('/pages/inspect/pointBind');
   });
 
-  it('a refused forced binding shows nothing and leaves the dialog open', async () => {
+  it('a refused forced binding says the server\'s reason and leaves the dialog open', async () => {
     const t = open('false', [{ code: 500, msg: 'a' }, { code: 500, msg: 'b' }]);
     await t.model.confirmBind();
     await t.model.reConfirmBind();
-    expect([t.model.state.forceShow, t.model.state.reBindContent, t.ports.ui.toasts, t.top().path]).toEqual([true, 'a', [], '/pages/inspect/confirmPointBind']);
+    expect([t.model.state.forceShow, t.model.state.reBindContent, t.ports.ui.toasts, t.top().path]).toEqual([true, 'a', [{ title: 'b', icon: 'none', duration: 2000 }], '/pages/inspect/confirmPointBind']);
+  });
+
+  it('bound once: back from the binding list, "确认绑定" binds nothing more', async () => {
+    const t = open('false', [{ code: 200 }, { code: 200 }]);
+    await t.model.confirmBind();
+    t.stack.back();
+    await t.model.confirmBind();
+    expect([t.binds().length, t.model.state.bound, t.top().path]).toEqual([1, true, '/pages/inspect/confirmPointBind']);
   });
 
   it('a re-bind sends isForce "true" at the first 确认绑定', async () => {

@@ -70,6 +70,16 @@ describe('results', () => {
     expect([t.top().path, t.top().query]).toEqual(['/pages/inspect/handler', {}]);
   });
 
+  it('taken once: back from the hazard report, "确认提交" sends nothing more and opens no second report', async () => {
+    const t = await answered(['1', '0', '1']);
+    t.ports.http.on('post /inspectTaskPointResult/update', { code: 200 });
+    await t.result.submit();
+    t.stack.back();
+    expect([t.top().path, t.result.state.sent]).toEqual(['/pages/inspect/pointResult', true]);
+    await t.result.submit();
+    expect([t.ports.http.callsTo('/inspectTaskPointResult/update').length, t.top().path]).toEqual([1, '/pages/inspect/pointResult']);
+  });
+
   it('all 是: success opens the inspection home on top', async () => {
     const t = await answered(['1', '1', '1']);
     t.ports.http.on('post /inspectTaskPointResult/update', { code: '200' });

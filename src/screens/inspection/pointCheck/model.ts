@@ -1,6 +1,7 @@
 // A point's check items, answered yes or no. From the quick-inspection reader
 // the items come in the route; from a task point's reader they are asked of
-// the server with the tag and the point. "检查完成" opens the review.
+// the server with the tag and the point (unless that reader, checking the tag,
+// has brought them along). "检查完成" opens the review.
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { BAD_DATA_MESSAGE, INSPECT, parseItems, sameRoute, type CheckItem } from '../shared/inspect';
@@ -45,6 +46,12 @@ export function createPointCheck(ctx: ScreenContext) {
         const items = parseItems(query.data);
         state.pointInfoData = items ?? [];
         if (!items) void ui.toast({ title: BAD_DATA_MESSAGE, icon: 'none', duration: 2000 });
+        return Promise.resolve();
+      }
+      // the task point's reader has asked for the items already, checking the tag: they come along
+      const checked = sameRoute(nav.beneath(), INSPECT.nfc2) && query.data !== undefined ? parseItems(query.data) : undefined;
+      if (checked) {
+        state.pointInfoData = checked;
         return Promise.resolve();
       }
       return queryTaskProject(query);

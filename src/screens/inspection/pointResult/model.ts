@@ -16,19 +16,22 @@ export interface PointResultState {
   resultList2: Array<{ projectName: string; resultLabel: '是' | '否' }>;
   poointBoole: boolean;
   submitting: boolean;
+  /** The answers have been taken: this screen sends them no more (back from the next screen included). */
+  sent: boolean;
 }
 
 export function createPointResult(ctx: ScreenContext) {
   const { api, nav, ui } = ctx;
-  const state = ctx.reactive<PointResultState>({ resultList: [], resultList2: [], poointBoole: false, submitting: false });
+  const state = ctx.reactive<PointResultState>({ resultList: [], resultList2: [], poointBoole: false, submitting: false, sent: false });
 
   async function submit(): Promise<void> {
-    if (state.submitting) return;
+    if (state.submitting || state.sent) return;
     state.submitting = true;
     try {
       const res = await api.httpTokenRequest({ url: '/inspectTaskPointResult/update', method: 'post' }, state.resultList);
       const body = res.data;
       if (isOk(body?.code)) {
+        state.sent = true;
         nav.open(state.poointBoole ? INSPECT.handler : INSPECT.index);
       } else if (body?.msg) {
         // refused: the answers stay for another attempt, and the reason is said

@@ -1,5 +1,5 @@
 // Test helpers of the inspection screens: an app on fake ports, signed in, on a route.
-import { makeTestApp, signedIn, centreUser } from '@/core/app/testing';
+import { makeTestApp, signedIn, centreUser } from '@/screens/testing';
 import type { UserInfo } from '@/core/session/keys';
 
 export function onScreen<M>(route: string, opts: { user?: UserInfo; under?: string[]; routes?: Record<string, unknown> } = {}) {

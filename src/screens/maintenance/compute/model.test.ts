@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { routeUrl } from '@/core/nav/query';
 import { maintenanceServer } from '../shared/testing';
 import type { MaterialLine } from '../shared/lines';

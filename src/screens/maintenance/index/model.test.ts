@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import type { MaintenanceHomeModel } from './model';
 import { percentText, rateOf, ringOption } from './ring';
 

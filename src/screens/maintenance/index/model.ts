@@ -2,7 +2,6 @@
 // completion ring 800 ms after each answer, and the three maintenance areas.
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { createOpener } from '../shared/opener';
 import { homeScope } from '../shared/scope';
 import { percentText, rateOf, RING_COLOR, type RingSeries } from './ring';
 
@@ -42,7 +41,6 @@ export function createMaintenanceHome(ctx: ScreenContext) {
     series: { name: '已完成', fraction: 0, color: '#FFFFFF' },
     drawn: 0,
   });
-  const opener = createOpener(ctx.nav);
   let asked = 0;
   let ringTimer: unknown = null;
   let closed = false;
@@ -73,7 +71,7 @@ export function createMaintenanceHome(ctx: ScreenContext) {
 
   function goToPage(no: number): void {
     const entry = MENU.find((e) => e.no === no);
-    if (entry) opener.open(entry.route);
+    if (entry) ctx.nav.open(entry.route);
   }
 
   function onLoad(): void {
@@ -82,7 +80,6 @@ export function createMaintenanceHome(ctx: ScreenContext) {
   }
 
   function onShow(): Promise<void> {
-    opener.onShow();
     state.diffquery = homeScope(storedUser(storage));
     return getData();
   }

@@ -5,7 +5,6 @@ import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { lineOf, type MaterialLine, type StuffRow } from '../shared/lines';
 import { COMPUTE_ROUTE } from '../shared/materials';
-import { createOpener } from '../shared/opener';
 import { stuffScope } from '../shared/scope';
 
 export function createMaterialPicker(ctx: ScreenContext) {
@@ -14,7 +13,6 @@ export function createMaterialPicker(ctx: ScreenContext) {
     seachText: '',
     priceData: [],
   });
-  const opener = createOpener(ctx.nav);
   let asked = 0;
   let closed = false;
 
@@ -52,7 +50,7 @@ export function createMaterialPicker(ctx: ScreenContext) {
   /** The lines counted above 0, in catalogue order, to the settlement. */
   function goCompute(): void {
     const chosen = state.priceData.filter((l) => l.useNum > 0).map((l) => ({ ...l }));
-    opener.open(routeUrl(COMPUTE_ROUTE, { data: JSON.stringify(chosen) }));
+    ctx.nav.open(routeUrl(COMPUTE_ROUTE, { data: JSON.stringify(chosen) }));
   }
 
   function onLoad(): Promise<void> {
@@ -64,7 +62,7 @@ export function createMaterialPicker(ctx: ScreenContext) {
     closed = true;
   }
 
-  return { state, getMaterialData, blurChange, add, reduce, goCompute, onLoad, onShow: opener.onShow, onUnload };
+  return { state, getMaterialData, blurChange, add, reduce, goCompute, onLoad, onUnload };
 }
 
 export type MaterialPickerModel = ReturnType<typeof createMaterialPicker>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { NO_ADDRESS, NO_POSITION } from '../shared/clockin';
 import { maintenanceServer, orderDetail } from '../shared/testing';
 import type { MaterialPickerModel } from '../material/model';

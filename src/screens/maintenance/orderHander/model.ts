@@ -1,7 +1,8 @@
 // Work-order handling: clock in on site, record hours, materials, the
 // handling content and attachments, and send them; success opens a fresh
 // work-order list a second later. Opened with orderStatus 3 it only shows.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { createClockIn } from '../shared/clockin';
@@ -47,6 +48,23 @@ export function createOrderHandling(ctx: ScreenContext) {
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
   let loaded = false;
+  const draft = createFormDraft<{ useTime: string; handlerContent: string; files: MediaAttachment[] }>({
+    storage: ctx.storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/maintenan/orderHander',
+    take: () => {
+      if (state.isView) return undefined;
+      const { useTime, handlerContent } = state.form;
+      const files = block.attachments();
+      return useTime || handlerContent || files.length ? { useTime, handlerContent, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.useTime === 'string') state.form.useTime = d.useTime;
+      if (typeof d.handlerContent === 'string') state.form.handlerContent = d.handlerContent;
+      block.restore(d.files ?? []);
+    },
+  });
 
   /**
    * Loads the detail. The first load takes the hours and content the order
@@ -89,6 +107,7 @@ export function createOrderHandling(ctx: ScreenContext) {
     state.sending = true;
     const answer = await post(api, '/maintenanceOrder/orderHandler', body());
     if (answer.code === 200) {
+      draft.done();
       if (closed) return;
       void ui.toast({ title: '处理成功', icon: 'success', duration: 1000 });
       timers.setTimeout(() => {
@@ -114,10 +133,12 @@ export function createOrderHandling(ctx: ScreenContext) {
     state.orderId = query.id ?? '';
     state.isView = Number(query.orderStatus) === 3;
     state.userId = storedUser(ctx.storage).userId ?? '';
+    if (!state.isView) void draft.open(state.orderId);
     return getOrdernfo();
   }
 
   function onUnload(): void {
+    draft.keep();
     closed = true;
     inbox.onUnload();
     block.dispose();
@@ -134,6 +155,7 @@ export function createOrderHandling(ctx: ScreenContext) {
     reset,
     onLoad,
     onShow: inbox.onShow,
+    onHide: draft.keep,
     onUnload,
   };
 }

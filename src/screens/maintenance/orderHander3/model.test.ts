@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { flush, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import type { TaskHandoverModel } from '../taskHander/model';
 import type { TaskInfoModel } from '../taskInfo/model';
 import type { OrderDoneModel } from './model';

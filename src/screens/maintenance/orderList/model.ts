@@ -6,7 +6,6 @@ import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
 import { WorkOrderStatus } from '../shared/codes';
-import { createOpener } from '../shared/opener';
 import { orderScope } from '../shared/scope';
 
 export const HANDLE_ROUTE = '/pages/maintenan/orderHander';
@@ -41,7 +40,6 @@ export function createOrderList(ctx: ScreenContext) {
     total: 0,
     status: 'loadmore',
   });
-  const opener = createOpener(ctx.nav);
   let refreshTimer: unknown = null;
 
   const pager = createPager<OrderRow, 'pageNum'>({
@@ -62,8 +60,8 @@ export function createOrderList(ctx: ScreenContext) {
 
   function getOrderInfo(id: number | string, orderStatus: number | string | undefined): void {
     const s = Number(orderStatus);
-    if (s === WorkOrderStatus.done) opener.open(routeUrl(DONE_ROUTE, { id, orderStatus: s }));
-    else if (s === WorkOrderStatus.handle) opener.open(routeUrl(HANDLE_ROUTE, { id, orderStatus: s }));
+    if (s === WorkOrderStatus.done) ctx.nav.open(routeUrl(DONE_ROUTE, { id, orderStatus: s }));
+    else if (s === WorkOrderStatus.handle) ctx.nav.open(routeUrl(HANDLE_ROUTE, { id, orderStatus: s }));
   }
 
   function onLoad(): Promise<void> {
@@ -93,7 +91,7 @@ export function createOrderList(ctx: ScreenContext) {
     if (refreshTimer !== null) timers.clearTimeout(refreshTimer);
   }
 
-  return { state, getOrderListData, getOrderInfo, onLoad, onShow: opener.onShow, onReachBottom, onPullDownRefresh, onUnload };
+  return { state, getOrderListData, getOrderInfo, onLoad, onReachBottom, onPullDownRefresh, onUnload };
 }
 
 export type OrderListModel = ReturnType<typeof createOrderList>;

@@ -3,7 +3,6 @@
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { createOpener } from '../shared/opener';
 import { planScope } from '../shared/scope';
 
 export const PLAN_TASKS_ROUTE = '/pages/maintenan/task2';
@@ -27,7 +26,6 @@ export function createPlanList(ctx: ScreenContext) {
     seachText: '',
     planDataList: [],
   });
-  const opener = createOpener(ctx.nav);
   let asked = 0;
   let closed = false;
 
@@ -53,7 +51,7 @@ export function createPlanList(ctx: ScreenContext) {
   }
 
   function getPlanInfo(planId: number | string): void {
-    opener.open(routeUrl(PLAN_TASKS_ROUTE, { planId }));
+    ctx.nav.open(routeUrl(PLAN_TASKS_ROUTE, { planId }));
   }
 
   function onLoad(): Promise<void> {
@@ -65,7 +63,7 @@ export function createPlanList(ctx: ScreenContext) {
     closed = true;
   }
 
-  return { state, getPlanListData, blurChange, getPlanInfo, onLoad, onShow: opener.onShow, onUnload };
+  return { state, getPlanListData, blurChange, getPlanInfo, onLoad, onUnload };
 }
 
 export type PlanListModel = ReturnType<typeof createPlanList>;

@@ -2,13 +2,11 @@
 // its unloading, and taken only by the screen that opened the picker.
 import type { ScreenContext } from '@/core/screen';
 import { cleanLines, UPDATE_DATA, type MaterialLine } from './lines';
-import { createOpener } from './opener';
 
 export const MATERIAL_ROUTE = '/pages/maintenan/material';
 export const COMPUTE_ROUTE = '/pages/maintenan/compute';
 
 export function createMaterialInbox(ctx: ScreenContext, state: { stuffs: MaterialLine[] }) {
-  const opener = createOpener(ctx.nav);
   let subscribed = false;
   // Set when this screen opens the picker: another handling screen further
   // down the stack that is listening too leaves the lines alone.
@@ -24,10 +22,9 @@ export function createMaterialInbox(ctx: ScreenContext, state: { stuffs: Materia
     /** Opens the material picker (`HcAdd`). */
     HcAdd(): void {
       awaiting = true;
-      opener.open(MATERIAL_ROUTE);
+      ctx.nav.open(MATERIAL_ROUTE);
     },
     onShow(): void {
-      opener.onShow();
       if (subscribed) return;
       subscribed = true;
       ctx.events.on(UPDATE_DATA, handler);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centreUser, makeTestApp, signedIn, unitUser } from '@/core/app/testing';
+import { centreUser, makeTestApp, signedIn, unitUser } from '@/screens/testing';
 import { orderStatusLook, planStateBadge, taskStatusLook } from './codes';
 import { cleanLines, sentLines } from './lines';
 import { decimalText, grandTotal, lineTotal, priceOf, yuanText } from './money';

@@ -4,7 +4,6 @@ import { entriesOf, getDict, labelOf, nameOptions, type NameOption } from '@/cor
 import { routeUrl } from '@/core/nav/query';
 import type { ScreenContext } from '@/core/screen';
 import { storedUser } from '@/core/session/scope';
-import { createOpener } from '../shared/opener';
 import { taskScope } from '../shared/scope';
 
 export const TASK_ADD_ROUTE = '/pages/maintenan/taskAdd';
@@ -29,7 +28,6 @@ export interface TaskListState {
 export function createTaskList(ctx: ScreenContext) {
   const { api, storage } = ctx;
   const state = ctx.reactive<TaskListState>({ diffquery: {}, seachText: '', historyDataList: [], cycleList: [] });
-  const opener = createOpener(ctx.nav);
   let asked = 0;
   let closed = false;
 
@@ -71,7 +69,7 @@ export function createTaskList(ctx: ScreenContext) {
   }
 
   function getTaskAdd(id: number | string): void {
-    opener.open(routeUrl(TASK_ADD_ROUTE, { id }));
+    ctx.nav.open(routeUrl(TASK_ADD_ROUTE, { id }));
   }
 
   function onLoad(): Promise<unknown> {
@@ -83,7 +81,7 @@ export function createTaskList(ctx: ScreenContext) {
     closed = true;
   }
 
-  return { state, getHistoryListData, getProjectType, getCycleType, blurChange, getTaskAdd, onLoad, onShow: opener.onShow, onUnload };
+  return { state, getHistoryListData, getProjectType, getCycleType, blurChange, getTaskAdd, onLoad, onUnload };
 }
 
 export type TaskListModel = ReturnType<typeof createTaskList>;

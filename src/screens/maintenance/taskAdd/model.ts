@@ -1,6 +1,7 @@
 // Task execution: clock in on site, record hours, materials, a description
 // and attachments, and submit the task; success opens a fresh task list.
-import { createAttachmentBlock } from '@/core/kit/attachments';
+import { createAttachmentBlock, type MediaAttachment } from '@/core/kit/attachments';
+import { createFormDraft } from '@/core/kit/drafts';
 import type { ScreenContext } from '@/core/screen';
 import { createClockIn } from '../shared/clockin';
 import { sentLines, type MaterialLine } from '../shared/lines';
@@ -48,6 +49,22 @@ export function createTaskExecution(ctx: ScreenContext) {
   const block = createAttachmentBlock({ ui, media: ctx.media, upload: ctx.upload, reactive: ctx.reactive });
   const inbox = createMaterialInbox(ctx, state);
   let closed = false;
+  const draft = createFormDraft<{ useTime?: string; maintenanceContent?: string; files: MediaAttachment[] }>({
+    storage: ctx.storage,
+    ui,
+    clock: ctx.clock,
+    form: '/pages/maintenan/taskAdd',
+    take: () => {
+      const { useTime, maintenanceContent } = state.form;
+      const files = block.attachments();
+      return useTime || maintenanceContent || files.length ? { useTime, maintenanceContent, files } : undefined;
+    },
+    restore: (d) => {
+      if (typeof d.useTime === 'string') state.form.useTime = d.useTime;
+      if (typeof d.maintenanceContent === 'string') state.form.maintenanceContent = d.maintenanceContent;
+      block.restore(d.files ?? []);
+    },
+  });
 
   async function getTaskInfo(): Promise<void> {
     let data: unknown;
@@ -83,6 +100,7 @@ export function createTaskExecution(ctx: ScreenContext) {
     const answer = await post(api, '/fcMaintenanceTask/taskSubmit', body());
     timers.setTimeout(() => ui.hideLoading(), 1000);
     if (answer.code === 200) {
+      draft.done();
       if (closed) return;
       void ui.toast({ title: '处理成功', icon: 'success', duration: 500 });
       ctx.nav.replace(TASK_LIST_ROUTE);
@@ -99,10 +117,12 @@ export function createTaskExecution(ctx: ScreenContext) {
 
   function onLoad(query: Record<string, string>): Promise<void> {
     state.taskId = query.id ?? '';
+    void draft.open(state.taskId);
     return getTaskInfo();
   }
 
   function onUnload(): void {
+    draft.keep();
     closed = true;
     inbox.onUnload();
     block.dispose();
@@ -119,6 +139,7 @@ export function createTaskExecution(ctx: ScreenContext) {
     reset,
     onLoad,
     onShow: inbox.onShow,
+    onHide: draft.keep,
     onUnload,
   };
 }

@@ -1,6 +1,6 @@
 // Test set-up of the monitor screens: a signed-in app on fake ports with the
 // monitor opened on its route.
-import { makeTestApp, signedIn } from '@/core/app/testing';
+import { makeTestApp, signedIn } from '@/screens/testing';
 
 export function device(id: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
