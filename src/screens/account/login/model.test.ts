@@ -181,6 +181,22 @@ describe('signing in without network', () => {
     expect(stack.current()?.path).toBe(route);
   });
 
+  it('the network gone between the sign-in and the profile: said, and the remembered sign-in is made again on return', async () => {
+    const { model, ports, stack } = setup({ hasLogin: true, rememberpwd: true }, { loginName: '13800000001', password: 'pw' });
+    ports.http.on('post /user/tokenLogin', () => {
+      ports.network.emit(false);
+      return { code: 200, data: { token: 'tk-9' } };
+    });
+    ports.http.on('get /user/getUserInfo', noNetwork);
+    await flush();
+    expect([model.state.offline, stack.current()?.path]).toEqual([true, '/pages/login']);
+    ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 'tk-10' } }).on('get /user/getUserInfo', profile);
+    ports.network.emit(true);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(2);
+    expect([model.state.offline, stack.current()?.path, ports.storage.get('token')]).toEqual([false, '/pages/index/index', 'tk-10']);
+  });
+
   it('a failure with the network up is no offline notice (the sign-in just ends, as before)', async () => {
     const { model, ports, stack } = setup();
     await flush();

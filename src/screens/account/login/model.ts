@@ -73,7 +73,14 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   async function getUserInfo(): Promise<void> {
-    const res = await api.httpTokenRequest<{ user?: ServerUser }>({ url: '/user/getUserInfo', method: 'get' });
+    let res;
+    try {
+      res = await api.httpTokenRequest<{ user?: ServerUser }>({ url: '/user/getUserInfo', method: 'get' });
+    } catch (err) {
+      // the network went between the two calls: said and taken up again as a sign-in that found none
+      if (err instanceof OfflineError) offline(err.back);
+      return;
+    }
     const body = res.data;
     if (body?.code !== 200 || !body.data?.user) return;
     store.login(userInfoFrom(body.data.user));
