@@ -146,6 +146,23 @@ describe('screens opened without network', () => {
     expect(await home.getByTestId('screen-reach').count()).toBe(0);
     await context.close();
   });
+
+  it('a tab whose code could not be fetched offline is fetched and shown by itself once the network is back', async () => {
+    const { page, context } = await launchPhone(demo.url);
+    // the alarm tab's code unreachable from before sign-in, so fetching ahead cannot have brought it
+    const chunk = /\/assets\/jingq-[^/]*\.js$/;
+    await context.route(chunk, (r) => r.abort('internetdisconnected'));
+    await signedInHome(page);
+    await context.setOffline(true);
+    await openTab(page, '警情');
+    const alarms = screen(page, ALARMS);
+    await expect.poll(() => alarms.getByRole('alert').first().innerText()).toContain('页面加载失败');
+    await context.unroute(chunk);
+    await context.setOffline(false);
+    await alarms.getByTestId('alarm-row').first().waitFor();
+    expect(await alarms.locator('.load-failed').count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('a list page without network', () => {

@@ -125,12 +125,17 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     onQuit: opts.onQuit,
     timers: ports.timers,
   });
-  // A screen whose opening loads found no network and never had an answer
-  // is loaded anew when the network is back.
+  // When the network is back, a screen whose code could not be fetched is
+  // fetched again, and one whose opening loads found no network (and never
+  // had an answer) is loaded anew.
   ports.network.onStatusChange((connected) => {
     if (!connected) return;
     const live = new Set([...stack.entries, ...stack.tabs.values()]);
     for (const e of live) {
+      if (e.loadError !== undefined) {
+        stack.retry(e.id);
+        continue;
+      }
       const r = reachOf(e.model);
       if (r?.offline && !r.answered) stack.reload(e.id);
     }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../screen';
-import { flush, makeTestApp, signedIn } from './testing';
+import { fakePorts } from '../platform/fakes';
+import { createApp } from './context';
+import { flush, makeTestApp, signedIn, testConfig } from './testing';
 import { reachOf, reachShown } from './reach';
 
 /** A screen that loads `/a` when built, `/b` on load and `/c` at every showing; `/d` when the user asks. */
@@ -57,5 +59,30 @@ describe('a screen\'s reach', () => {
     ports.network.emit(true);
     await stack.settled();
     expect(stack.current()?.model).toBe(model);
+  });
+
+  it('a screen whose code could not be fetched offline is fetched again once the network is back', async () => {
+    let fetched = 0;
+    const ports = fakePorts();
+    const app = createApp(ports, {
+      baseUrl: '',
+      config: testConfig,
+      screens: (path) => {
+        if (path !== '/pages/test') return undefined;
+        fetched += 1;
+        return fetched === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(probe);
+      },
+    });
+    signedIn(ports.storage);
+    ports.network.emit(false);
+    app.stack.relaunch('/pages/test');
+    await app.stack.settled();
+    expect(app.stack.current()?.loadError).toBeInstanceOf(TypeError);
+    ports.network.emit(true);
+    await app.stack.settled();
+    await flush();
+    expect(fetched).toBe(2);
+    expect(app.stack.current()?.loadError).toBeUndefined();
+    expect(ports.http.calls.map((c) => c.path)).toEqual(['/a', '/b', '/c']);
   });
 });
