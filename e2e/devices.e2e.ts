@@ -177,11 +177,18 @@ describe('devices', () => {
     await form.getByTestId('submit').click();
     await expect.poll(() => form.locator('.error').allInnerTexts()).toContain('请选择所属系统');
 
-    // the code comes from a picture of it: this phone has no camera
+    // the code comes from a picture of it: the camera is refused, and the viewfinder says so
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
     await form.locator('#deviceImei').fill('typed-first');
     await form.getByTestId('scan').click();
     const scanner = page.locator('.kst-scanner');
     await scanner.waitFor();
+    await expect
+      .poll(() => scanner.locator('[data-scanner="note"]').innerText())
+      .toBe('未获得相机权限，无法扫码。请在浏览器设置中允许使用相机，或点击下方按钮从相册选择二维码图片');
+    await shot(page, 'scanner-camera-refused');
     await scanner.locator('input[type=file]').setInputFiles(QR_IMAGE);
     await scanner.waitFor({ state: 'detached' });
     await expect.poll(() => form.locator('#deviceImei').inputValue()).toBe(QR_TEXT);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import {
-  CENTRE_PHONE, DEMO_PASSWORD, UNIT_PHONE, launchPhone, openTab, screen, shot, signIn, signedInHome, systemBack,
+  CENTRE_PHONE, DEMO_PASSWORD, UNIT_PHONE, appTookOver, launchPhone, openTab, screen, shot, signIn, signedInHome, systemBack,
   toastText, useDemo, waitRoute,
 } from './harness';
 
@@ -24,6 +24,7 @@ const devices = () => (db().prepare('SELECT COUNT(*) AS n FROM device').get() as
 
 /** The size of a control as a finger meets it. */
 async function target(l: Locator): Promise<{ width: number; height: number }> {
+  await l.waitFor({ state: 'visible' });
   const box = await l.boundingBox();
   if (!box) throw new Error('not on screen');
   return { width: Math.round(box.width), height: Math.round(box.height) };
@@ -293,6 +294,7 @@ describe('faults a newcomer met', () => {
     const { page, context } = await launchPhone(demo.url);
     const login = screen(page, '/pages/login');
     await login.waitFor({ state: 'visible' });
+    await appTookOver(page);
     await expectTarget('remember box', login.getByRole('checkbox', { name: '记住密码' }));
     await shot(page, 'faults-login-targets');
     await signedInHome(page, UNIT_PHONE);

@@ -107,8 +107,23 @@ function buildOverlay() {
   input.accept = 'image/*';
   input.style.display = 'none';
   bar.append(photo, close);
-  root.append(video, frame, bar, input);
-  return { root, video, close, photo, input };
+  // why there is no picture, shown in the viewfinder when the camera cannot be used
+  const note = document.createElement('p');
+  note.setAttribute('role', 'status');
+  note.dataset.scanner = 'note';
+  note.hidden = true;
+  note.style.cssText =
+    'position:absolute;left:24px;right:24px;top:42%;transform:translateY(-50%);margin:0;color:#fff;font-size:15px;line-height:1.6;text-align:center';
+  root.append(video, frame, note, bar, input);
+  return { root, video, frame, note, close, photo, input };
+}
+
+/** What the viewfinder says when the camera could not be opened. */
+export function cameraRefusalText(error: unknown): string {
+  const name = error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException) ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return '未获得相机权限，无法扫码。请在浏览器设置中允许使用相机，或点击下方按钮从相册选择二维码图片';
+  if (name === 'NotReadableError' || name === 'AbortError') return '相机正被其他应用使用，请关闭后重试，或点击下方按钮从相册选择二维码图片';
+  return '未找到可用的相机，请点击下方按钮从相册选择二维码图片';
 }
 
 async function readPhoto(file: File, decode: Decode): Promise<string | null> {
@@ -192,11 +207,16 @@ function scanOnce(): Promise<string> {
         await ui.video.play().catch(() => undefined);
         void loop(decode);
       },
-      () => {
-        // no camera here (or not allowed): a photo of the code serves instead
+      (error: unknown) => {
+        // no camera here (or not allowed): say why in the viewfinder; a photo of the code serves instead
         if (finished) return;
-        noteIfInsecure('camera');
-        ui.input.click();
+        if (noteIfInsecure('camera')) {
+          ui.input.click();
+          return;
+        }
+        ui.frame.style.display = 'none';
+        ui.note.textContent = cameraRefusalText(error);
+        ui.note.hidden = false;
       },
     );
   });
