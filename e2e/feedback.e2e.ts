@@ -83,7 +83,7 @@ describe('signing in without network', () => {
     await context.close();
   });
 
-  it('the automatic sign-in of a start offline says so too, and goes on by itself when the network returns', async () => {
+  it('a remembered start offline comes into the app on what was kept, and signs in by itself when the network returns', async () => {
     const phone = await launchPhone(demo.url, { serviceWorkers: 'allow' });
     let page = phone.page;
     await waitRoute(page, LOGIN);
@@ -93,21 +93,23 @@ describe('signing in without network', () => {
 
     await phone.context.setOffline(true);
     page = await reopen(phone, demo.url);
-    const login = screen(page, LOGIN);
-    const note = login.getByTestId('login-offline');
-    await note.waitFor({ state: 'visible' });
-    expect(await note.innerText()).toBe('网络连接不可用，网络恢复后将自动登录');
-    // the fields hold the remembered credentials it tried with
-    expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(CENTRE_PHONE);
+    // a remembered user who was signed in comes into the app on what the phone kept
+    await waitRoute(page, HOME);
     await shot(page, 'feedback-autologin-offline');
+    let signIns = 0;
+    phone.context.on('request', (r) => {
+      if (r.url().endsWith('/user/tokenLogin')) signIns += 1;
+    });
+    // and the sign-in is made by itself as soon as the server answers
     await phone.context.setOffline(false);
+    await expect.poll(() => signIns, { timeout: 30_000 }).toBeGreaterThan(0);
     await waitRoute(page, HOME);
     await phone.context.close();
   });
 });
 
 describe('screens opened without network', () => {
-  it('the alarm tab and the maintenance home say so where their content would be, and load by themselves on return', async () => {
+  it('the alarm tab says so where its content would be and loads by itself on return; the maintenance home seen before shows its kept counters', async () => {
     const { page, context } = await launchPhone(demo.url);
     await signedInHome(page);
     await moduleFetched(page, 'src/screens/alarms/jingq/index.ts');
@@ -134,16 +136,16 @@ describe('screens opened without network', () => {
     await alarms.getByTestId('alarm-row').first().waitFor();
     expect(await alarms.getByTestId('screen-reach').count()).toBe(0);
 
+    // the maintenance home was seen before: offline it shows its counters as last seen, marked as such
     await openTab(page, '首页');
     await context.setOffline(true);
     await openRoute(page, MAINTENANCE);
     const home = screen(page, MAINTENANCE);
-    await home.getByTestId('screen-reach').waitFor({ state: 'visible' });
-    expect(await home.getByTestId('screen-reach').innerText()).toContain('网络连接不可用');
-    await shot(page, 'feedback-maintenance-offline');
-    await context.setOffline(false);
+    await expect.poll(() => home.getByTestId('kept-mark').innerText()).toMatch(/^离线数据 · \d\d:\d\d$/);
     await expect.poll(() => home.getByTestId('finishedPlan').innerText()).toMatch(/^\d+$/);
     expect(await home.getByTestId('screen-reach').count()).toBe(0);
+    await shot(page, 'feedback-maintenance-offline');
+    await context.setOffline(false);
     await context.close();
   });
 
