@@ -3,9 +3,8 @@
 // NFC reader that got the wrong tag stays, says so and reads on (and reads
 // again when shown again).
 import { describe, expect, it } from 'vitest';
-import gcoord from 'gcoord';
-import type { BrowserContext, Page } from 'playwright-core';
-import { CENTRE_PHONE, launchBrowser, launchPhone, openRoute, openTab, pullDown, screen, settled, shot, signedInHome, useDemo, waitRoute } from './harness';
+import type { Page } from 'playwright-core';
+import { CENTRE_PHONE, fixNear, launchPhone, serialOf, openRoute, openTab, pullDown, screen, settled, shot, signedInHome, useDemo, waitRoute } from './harness';
 
 const demo = useDemo();
 const db = () => demo.app.kestrava.db;
@@ -124,53 +123,10 @@ describe('a list that failed offline', () => {
   });
 });
 
-/**
- * A Web NFC stand-in: every reader the app arms is kept; `__nfcTap(serial)`
- * holds a tag to the phone, reaching every reader whose scan was not aborted.
- */
-const FAKE_NDEF = `
-  window.__readers = [];
-  class NDEFReader {
-    constructor() { this.onreading = null; this.onreadingerror = null; window.__readers.push(this); }
-    async scan(opts) { this.signal = opts && opts.signal; }
-  }
-  window.NDEFReader = NDEFReader;
-  window.__nfcTap = (serialNumber) => {
-    let reached = 0;
-    for (const r of window.__readers) if (!(r.signal && r.signal.aborted) && r.onreading) { reached += 1; r.onreading({ serialNumber, message: { records: [] } }); }
-    return reached;
-  };
-  window.__listening = () => window.__readers.filter((r) => !(r.signal && r.signal.aborted) && r.onreading).length;
-`;
-
-function fixAt(mapPoint: string) {
-  const [lng, lat] = mapPoint.split(',').map(Number);
-  const [wLng, wLat] = gcoord.transform<[number, number]>([lng, lat], gcoord.GCJ02, gcoord.WGS84);
-  return { longitude: wLng, latitude: wLat, accuracy: 5 };
-}
-
-async function phoneAt(geo: { longitude: number; latitude: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const b = await launchBrowser();
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-    serviceWorkers: 'block',
-    geolocation: geo,
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(FAKE_NDEF);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  return { context, page };
-}
+const phoneAt = (geo: { longitude: number; latitude: number }) => launchPhone(demo.url, { geolocation: geo, nfc: true });
 
 const listening = (page: Page) => page.evaluate(() => (window as unknown as { __listening(): number }).__listening());
 const tap = (page: Page, serial: string) => page.evaluate((s) => (window as unknown as { __nfcTap(s: string): number }).__nfcTap(s), serial);
-const serialOf = (id: string) => id.toLowerCase().match(/../g)!.join(':');
 
 describe('the NFC reader of a task point', () => {
   it('a wrong tag keeps the NFC screen reading; the right one opens the items; back again, it reads again', async () => {
@@ -180,7 +136,7 @@ describe('the NFC reader of a task point', () => {
     const other = one<{ tag: string }>("SELECT nfc_bind AS tag FROM inspect_point WHERE nfc_bind IS NOT NULL AND id <> ? ORDER BY id LIMIT 1", point.id);
     const task = one<{ id: number }>("SELECT id FROM inspect_task_info WHERE task_name = '西湖科技园区中心巡查'");
     const tp = one<{ id: number }>('SELECT id FROM inspect_task_point_result WHERE task_id = ? AND point_id = ?', task.id, point.id);
-    const { page, context } = await phoneAt(fixAt(point.mapPoint));
+    const { page, context } = await phoneAt(fixNear(point.mapPoint));
     await signedInHome(page, CENTRE_PHONE);
     await openRoute(page, `/pages/inspect/nfc2?id=${tp.id}&pointId=${point.id}`);
     const nfc = screen(page, '/pages/inspect/nfc2');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import gcoord from 'gcoord';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app';
@@ -110,8 +111,53 @@ export interface Phone {
   page: Page;
 }
 
-/** A fresh phone (its own storage) opened on the app; its service worker is blocked unless allowed. */
-export async function launchPhone(url: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+/**
+ * A Web NFC stand-in: every reader the app arms is kept; `__nfcTap(serial)`
+ * holds a tag to the phone, reaching every reader whose scan was not aborted
+ * (it answers how many it reached); `__listening()` counts the armed readers.
+ */
+export const FAKE_NDEF = `
+  window.__readers = [];
+  class NDEFReader {
+    constructor() { this.onreading = null; this.onreadingerror = null; window.__readers.push(this); }
+    async scan(opts) { this.signal = opts && opts.signal; }
+  }
+  window.NDEFReader = NDEFReader;
+  window.__nfcTap = (serialNumber) => {
+    let reached = 0;
+    for (const r of window.__readers) if (!(r.signal && r.signal.aborted) && r.onreading) { reached += 1; r.onreading({ serialNumber, message: { records: [] } }); }
+    return reached;
+  };
+  window.__listening = () => window.__readers.filter((r) => !(r.signal && r.signal.aborted) && r.onreading).length;
+`;
+
+/** A tag's identifier as Web NFC reports it: lower-case bytes joined by ":". */
+export const serialOf = (tag: string): string => tag.toLowerCase().match(/../g)!.join(':');
+
+export interface Fix {
+  longitude: number;
+  latitude: number;
+  accuracy: number;
+}
+
+/** The browser's WGS-84 fix that the app turns into this GCJ-02 point, `north` metres further north. */
+export function fixNear(mapPoint: string, north = 0): Fix {
+  const [lng, lat] = mapPoint.split(',').map(Number);
+  const [wLng, wLat] = gcoord.transform<[number, number]>([lng, lat + north / 111_320], gcoord.GCJ02, gcoord.WGS84);
+  return { longitude: wLng, latitude: wLat, accuracy: 5 };
+}
+
+export interface PhoneOptions {
+  /** The service worker is blocked unless allowed. */
+  serviceWorkers?: 'allow' | 'block';
+  /** A position the phone reports (permission granted). */
+  geolocation?: { longitude: number; latitude: number; accuracy?: number };
+  /** Web NFC through `FAKE_NDEF`. */
+  nfc?: boolean;
+}
+
+/** A fresh phone (its own storage) opened on the app. */
+export async function launchPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -121,7 +167,9 @@ export async function launchPhone(url: string, opts: { serviceWorkers?: 'allow' 
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
+  if (opts.nfc) await context.addInitScript(FAKE_NDEF);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

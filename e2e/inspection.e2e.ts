@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import gcoord from 'gcoord';
-import type { BrowserContext, Page } from 'playwright-core';
-import { CENTRE_PHONE, launchBrowser, screen, shot, signedInHome, toastText, useDemo, waitRoute } from './harness';
+import type { Page } from 'playwright-core';
+import { CENTRE_PHONE, fixNear, launchPhone, screen, serialOf, shot, signedInHome, toastText, useDemo, waitRoute } from './harness';
 
 const HOME = '/pages/inspect/index';
 const TASKS = '/pages/inspect/inspectList';
@@ -19,47 +18,7 @@ const demo = useDemo();
 const db = () => demo.app.kestrava.db;
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
 
-/**
- * A Web NFC stand-in: every reader the app arms is kept; `__nfcTap(serial)`
- * holds a tag to the phone, reaching every reader whose scan was not aborted.
- */
-const FAKE_NDEF = `
-  window.__readers = [];
-  class NDEFReader {
-    constructor() { this.onreading = null; this.onreadingerror = null; window.__readers.push(this); }
-    async scan(opts) { this.signal = opts && opts.signal; }
-  }
-  window.NDEFReader = NDEFReader;
-  window.__nfcTap = (serialNumber) => {
-    for (const r of window.__readers) if (!(r.signal && r.signal.aborted) && r.onreading) r.onreading({ serialNumber, message: { records: [] } });
-  };
-`;
-
-/** The browser's WGS-84 fix that the app turns into this GCJ-02 point, `north` metres further north. */
-function fixNear(mapPoint: string, north = 0) {
-  const [lng, lat] = mapPoint.split(',').map(Number);
-  const [wLng, wLat] = gcoord.transform<[number, number]>([lng, lat + north / 111_320], gcoord.GCJ02, gcoord.WGS84);
-  return { longitude: wLng, latitude: wLat, accuracy: 5 };
-}
-
-async function phoneAt(geo: { longitude: number; latitude: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const b = await launchBrowser();
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-    serviceWorkers: 'block',
-    geolocation: geo,
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(FAKE_NDEF);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  return { context, page };
-}
+const phoneAt = (geo: { longitude: number; latitude: number }) => launchPhone(demo.url, { geolocation: geo, nfc: true });
 
 const readers = (page: Page) => page.evaluate(() => (window as unknown as { __readers: unknown[] }).__readers.length);
 
@@ -75,7 +34,6 @@ async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-const serialOf = (id: string) => id.toLowerCase().match(/../g)!.join(':');
 
 async function openInspection(page: Page): Promise<void> {
   await signedInHome(page, CENTRE_PHONE);

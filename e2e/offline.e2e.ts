@@ -5,9 +5,8 @@
 // exactly once, in the order it was done.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import gcoord from 'gcoord';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, screen, shot, toastText, UNIT_PHONE, useDemo } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, fixNear, launchPhone, screen, serialOf, shot, toastText, UNIT_PHONE, useDemo, type Phone } from './harness';
 
 const INSPECT_HOME = '/pages/inspect/index';
 const TASKS = '/pages/inspect/inspectList';
@@ -65,50 +64,11 @@ function watchEffects(): string[] {
   return log;
 }
 
-const FAKE_NDEF = `
-  window.__readers = [];
-  class NDEFReader {
-    constructor() { this.onreading = null; this.onreadingerror = null; window.__readers.push(this); }
-    async scan(opts) { this.signal = opts && opts.signal; }
-  }
-  window.NDEFReader = NDEFReader;
-  window.__nfcTap = (serialNumber) => {
-    for (const r of window.__readers) if (!(r.signal && r.signal.aborted) && r.onreading) r.onreading({ serialNumber, message: { records: [] } });
-  };
-`;
 
-function fixAt(mapPoint: string) {
-  const [lng, lat] = mapPoint.split(',').map(Number);
-  const [wLng, wLat] = gcoord.transform<[number, number]>([lng, lat], gcoord.GCJ02, gcoord.WGS84);
-  return { longitude: wLng, latitude: wLat, accuracy: 5 };
-}
-
-const serialOf = (tag: string) => tag.toLowerCase().match(/../g)!.join(':');
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-}
 
 /** A phone whose service worker runs (a start without network needs it), with a position and Web NFC. */
-async function fieldPhone(): Promise<Phone> {
-  const b = await launchBrowser();
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-    serviceWorkers: 'allow',
-    geolocation: { longitude: 120.1255, latitude: 30.2818 },
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(FAKE_NDEF);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  return { context, page };
-}
+const fieldPhone = (): Promise<Phone> =>
+  launchPhone(demo.url, { serviceWorkers: 'allow', geolocation: { longitude: 120.1255, latitude: 30.2818 }, nfc: true });
 
 const topRoute = (page: Page) => screen(page).getAttribute('data-route');
 
@@ -252,7 +212,7 @@ async function tapTag(page: Page, tag: string): Promise<void> {
 /** One point of the patrol: range, NFC, the check items ("否" on the item given), the results. Answers whether it led to the hazard report. */
 async function checkPoint(phone: Phone, p: TaskPoint, no: number | null): Promise<void> {
   const { page, context } = phone;
-  await context.setGeolocation(fixAt(p.mapPoint));
+  await context.setGeolocation(fixNear(p.mapPoint));
   await page.evaluate(() => ((window as unknown as { __readers: unknown[] }).__readers = []));
   await at(page, POINTS).getByTestId('point-card').filter({ has: page.getByText(p.pointName, { exact: true }) }).getByRole('button', { name: '去扫描' }).click();
   await onTop(page, SCAN);

@@ -154,6 +154,19 @@ describe('pushed alarms', () => {
     await context.close();
   });
 
+  it('a tap that starts the app (no window open) opens its alarm once signed in', async () => {
+    const device = deviceOfCentre('1');
+    const alarm = demo.app.kestrava.simulator.raiseAlarm(device.id, '0');
+    expect(alarm).toBeDefined();
+    // the worker opens the app at this address when no window of it is open
+    const { context, page } = await launchPhone(`${demo.url}/?alarm=${alarm!.id}`);
+    await signIn(page, CENTRE_PHONE);
+    await waitRoute(page, DETAIL);
+    // the address is the app's own again, with nothing left of the tap in it
+    expect(new URL(page.url()).search).toBe('');
+    await context.close();
+  });
+
   it('the alarm tab shows a simulated alarm without a pull-down, the dashboard counts change when shown again, a storm reloads the list a few times', async () => {
     const { page, context } = await launchPhone(demo.url);
     await signedInHome(page, CENTRE_PHONE);

@@ -153,7 +153,12 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (list) => {
       const win = list.find((c) => c.focused) || list.find((c) => c.visibilityState === 'visible') || list[0];
-      if (!win) return self.clients.openWindow('/');
+      // no window open: the app starts on the login screen and, once signed in, opens the tapped alarm
+      if (!win) {
+        const id = msg ? payloadOf(msg).id : undefined;
+        const alarm = /^[1-9]\d{0,15}$/.test(String(id ?? '')) ? String(id) : '';
+        return self.clients.openWindow(alarm ? `/?alarm=${alarm}` : '/');
+      }
       const focused = await win.focus().catch(() => win);
       (focused || win).postMessage({ type: 'kestrava-open', message: msg });
       return undefined;

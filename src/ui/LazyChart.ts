@@ -1,8 +1,10 @@
 // The chart view, fetched with the chart library the first time a chart is
 // put on screen: a screen module can be loaded ahead without bringing the
 // library along. Screens that draw use this rather than Chart.vue itself.
+// While the library is on its way the chart's place says so.
 import { defineComponent, h, shallowRef, type Component, type PropType } from 'vue';
 import type { ChartOption } from '@/core/kit/charts';
+import Pending from './Pending.vue';
 
 let view: Promise<Component> | null = null;
 const load = (): Promise<Component> =>
@@ -33,6 +35,17 @@ export default defineComponent({
     return () =>
       chart.value
         ? h(chart.value, { ...attrs, ...props })
-        : h('div', { ...attrs, role: 'img', 'aria-label': props.label, 'data-drawn': 'no', style: { width: props.width, height: props.height, flex: 'none' } });
+        : h(
+            'div',
+            {
+              ...attrs,
+              role: 'img',
+              'aria-label': props.label,
+              'aria-busy': 'true',
+              'data-drawn': 'no',
+              style: { width: props.width, height: props.height, flex: 'none', display: 'flex', background: '#ffffff' },
+            },
+            [h(Pending, { small: true, style: { flex: '1' } })],
+          );
   },
 });

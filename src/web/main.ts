@@ -2,7 +2,9 @@ import { createApp as createVueApp, reactive } from 'vue';
 // the app's own base styles; every widget brings its styles with its first use
 import './theme.css';
 import { createApp } from '@/core/app/context';
-import { launch } from '@/core/app/lifecycle';
+import { launch, openOnceSignedIn, tappedAlarmOf } from '@/core/app/lifecycle';
+import { ALARM_DETAIL_ROUTE } from '@/core/app/pushes';
+import { routeUrl } from '@/core/nav/query';
 import { ENTRY_ROUTE, findRoute } from '@/core/nav/routes';
 import { loadedScreen, loadScreen } from '@/screens/loader';
 import Shell from './Shell.vue';
@@ -51,6 +53,12 @@ const app = createApp(ports, {
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
 // a remembered sign-in runs as soon as the first screen is built
 prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage), callSent: firstCall });
+// started by a tap on an alarm's notification: that alarm opens once signed in
+const tapped = tappedAlarmOf(location.search);
+if (tapped !== undefined) {
+  history.replaceState(history.state, '', location.pathname);
+  openOnceSignedIn(app.stack, app.ctx.store, app.ctx.nav, routeUrl(ALARM_DETAIL_ROUTE, { id: tapped }));
+}
 app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, flush, signedIn } from '../app/testing';
-import { buildUrl, queryString } from './request';
+import { buildUrl, OfflineError, queryString } from './request';
 
 describe('header table', () => {
   // by operation and method, as they go out on the wire (no header beyond these)
@@ -209,5 +209,31 @@ describe('network notice', () => {
     ports.network.emit(true);
     ports.network.emit(false);
     expect(ports.ui.toastTitles).toEqual(['网络连接不可用!', '网络连接不可用！']);
+  });
+});
+
+describe('a call without network', () => {
+  it('fails with an OfflineError while the port says offline, whose return settles when the port says online', async () => {
+    const { ports, ctx } = makeTestApp();
+    signedIn(ports.storage);
+    const cut = new TypeError('Failed to fetch');
+    ports.http.on('get /x', () => {
+      throw cut;
+    });
+    // online, a transport failure is the platform's own error
+    await expect(ctx.api.httpTokenRequest({ url: '/x', method: 'get' })).rejects.toBe(cut);
+    ports.network.emit(false);
+    const err = await ctx.api.httpRequest({ url: '/x', method: 'get' }).catch((e: unknown) => e);
+    const again = await ctx.api.httpTokenRequest({ url: '/x', method: 'get' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(OfflineError);
+    expect((err as OfflineError).cause).toBe(cut);
+    let back = 0;
+    void (err as OfflineError).back.then(() => (back += 1));
+    void (again as OfflineError).back.then(() => (back += 1));
+    await flush();
+    expect(back).toBe(0);
+    ports.network.emit(true);
+    await flush();
+    expect(back).toBe(2);
   });
 });

@@ -7,6 +7,21 @@ import { clearEverything } from '../session/store';
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGIN_ROUTE = '/pages/login';
 
+/**
+ * A call that could not go out because the phone has no network (as the
+ * network port last reported). `back` settles once the network returns, so
+ * whoever asked can ask again then.
+ */
+export class OfflineError extends Error {
+  constructor(
+    readonly back: Promise<void>,
+    override readonly cause?: unknown,
+  ) {
+    super('offline');
+    this.name = 'OfflineError';
+  }
+}
+
 export interface ApiResponse<D = unknown, R = unknown> {
   code?: number;
   msg?: string;
@@ -18,6 +33,8 @@ export interface ApiResponse<D = unknown, R = unknown> {
 export interface RequestDescriptor {
   url: string;
   method: HttpMethod;
+  /** A GET made for the screen about to open: its answer serves that screen's same call. */
+  handOver?: boolean;
 }
 
 export type RequestData = Record<string, unknown> | unknown[] | undefined | null;
@@ -124,7 +141,37 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     }
   }
 
-  function send(d: RequestDescriptor, data: RequestData, headers: Record<string, string>): Promise<HttpResponse> {
+  // What the network port last said, from the start (a phone that starts
+  // offline says so at once), and the promise of its return while it is away.
+  let connected = true;
+  let back: { promise: Promise<void>; resolve: () => void } | null = null;
+  deps.network.onStatusChange((ok) => {
+    connected = ok;
+    if (ok && back) {
+      back.resolve();
+      back = null;
+    }
+  });
+  function whenBack(): Promise<void> {
+    if (!back) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      back = { promise, resolve };
+    }
+    return back.promise;
+  }
+
+  /** A transport failure while the phone is offline becomes an OfflineError. */
+  async function send(d: RequestDescriptor, data: RequestData, headers: Record<string, string>): Promise<HttpResponse> {
+    try {
+      return await sendNow(d, data, headers);
+    } catch (err) {
+      if (!connected) throw new OfflineError(whenBack(), err);
+      throw err;
+    }
+  }
+
+  function sendNow(d: RequestDescriptor, data: RequestData, headers: Record<string, string>): Promise<HttpResponse> {
     const hasBody = d.method !== 'get';
     return deps.http.request({
       url: buildUrl(deps.baseUrl, d, data),
@@ -132,6 +179,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       headers,
       body: hasBody && data !== undefined && data !== null ? JSON.stringify(data) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      ...(d.handOver && d.method === 'get' ? { handOver: true } : {}),
     });
   }
 

@@ -7,8 +7,10 @@ import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
 import { quietHttp } from './quiet';
+import { handOverHttp } from './handover';
 import { isKept, KEPT_AT_HEADER } from '../offline/keptRoutes';
 import type { OfflineService } from '../offline/service';
+import { reachOf, screenReach } from './reach';
 import { ownedTimers } from './timers';
 import { keepDraftsOf } from '../kit/drafts';
 
@@ -53,7 +55,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   // eslint-disable-next-line prefer-const
   let stack: PageStack;
   let loginPending = false;
-  const counted = quietHttp(ports.http);
+  const counted = quietHttp(handOverHttp(ports.http, ports.clock));
   // one lock-screen question at a time, whatever number of sign-ins
   let offering = false;
   const nav = {
@@ -180,15 +182,36 @@ export function createApp(ports: Ports, opts: AppOptions): App {
     offline,
   };
   const loading: LoadingOwner = {};
+  // each screen gets its own API client, which keeps how far its opening loads came
+  const build = (path: string, f: ScreenFactory | undefined, scope: ScreenScope): ScreenModel => {
+    const r = screenReach(api, reactive);
+    const factory = factoryOf(path, f);
+    return r.adopt(() => factory({ ...screenContext(ctx, scope, loading), api: r.api }));
+  };
   stack = createPageStack({
     createModel: (path, scope): ScreenModel | Promise<ScreenModel> => {
       const found = opts.screens(path);
-      if (found instanceof Promise) return found.then((f) => factoryOf(path, f)(screenContext(ctx, scope, loading)));
-      return factoryOf(path, found)(screenContext(ctx, scope, loading));
+      if (found instanceof Promise) return found.then((f) => build(path, f, scope));
+      return build(path, found, scope);
     },
     preload: opts.preload,
     onQuit: opts.onQuit,
     timers: ports.timers,
+  });
+  // When the network is back, a screen whose code could not be fetched is
+  // fetched again, and one whose opening loads found no network (and never
+  // had an answer, not even a kept one) is loaded anew.
+  ports.network.onStatusChange((connected) => {
+    if (!connected) return;
+    const live = new Set([...stack.entries, ...stack.tabs.values()]);
+    for (const e of live) {
+      if (e.loadError !== undefined) {
+        stack.retry(e.id);
+        continue;
+      }
+      const r = reachOf(e.model);
+      if (r?.offline && !r.answered) stack.reload(e.id);
+    }
   });
   return { ctx, stack, keptMarks };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { centreUser, makeTestApp, flush, signedIn } from './testing';
-import { launch, layoutFor } from './lifecycle';
+import { launch, layoutFor, openOnceSignedIn, tappedAlarmOf } from './lifecycle';
 
 describe('launch', () => {
   it('starts the update check, measures the bars, stores the push id, shows pushes and clears the badge', async () => {
@@ -116,5 +116,39 @@ describe('launch', () => {
     [0, 'web', 45],
   ])('status bar %i on %s gives CustomBar %i', (h, p, custom) => {
     expect(layoutFor(h, p)).toEqual({ StatusBar: h, CustomBar: custom });
+  });
+});
+
+describe('a notification tapped while the app was closed', () => {
+  it.each([
+    ['?alarm=42', 42],
+    ['?alarm=0', undefined],
+    ['?alarm=4a', undefined],
+    ['?alarm=', undefined],
+    ['?alarm=99999999999999999', undefined],
+    ['?other=1', undefined],
+  ])('%s names alarm %s', (search, id) => {
+    expect(tappedAlarmOf(search)).toBe(id);
+  });
+
+  it('opens its alarm over the first tab once someone is signed in, once', async () => {
+    const t = makeTestApp();
+    openOnceSignedIn(t.stack, t.ctx.store, t.ctx.nav, '/pages/news/jqDetail?id=7');
+    t.stack.relaunch('/pages/login');
+    await t.stack.settled();
+    expect(t.stack.current()?.path).toBe('/pages/login');
+    // the sign-in stores the profile and switches to the home tab
+    signedIn(t.ports.storage);
+    t.ctx.store.login(centreUser);
+    t.stack.switchTab('/pages/index/index');
+    await t.stack.settled();
+    await flush();
+    await t.stack.settled();
+    expect([t.stack.current()?.path, t.stack.current()?.query]).toEqual(['/pages/news/jqDetail', { id: '7' }]);
+    t.stack.back();
+    await t.stack.settled();
+    t.stack.switchTab('/pages/index/jingq');
+    await t.stack.settled();
+    expect(t.stack.current()?.path).toBe('/pages/index/jingq');
   });
 });

@@ -1,9 +1,10 @@
 // The application object: what happens at launch and on every return to the foreground.
-import type { OpenAnimation } from '../nav/stack';
+import type { OpenAnimation, PageStack } from '../nav/stack';
 import type { Ports, PushMessage } from '../platform/ports';
 import type { Layout, Navigator } from '../screen';
 import type { Store } from '../session/store';
 import { alarmRouteOf } from './pushes';
+import { findRoute } from '../nav/routes';
 
 export const MIDDLE_ROUTE = '/pages/index/popup';
 export const MIDDLE_ANIMATION: OpenAnimation = { type: 'slide-in-bottom', duration: 150 };
@@ -58,5 +59,34 @@ export function launch(deps: LaunchDeps): () => void {
     offPush();
     offTap();
     offFg();
+  };
+}
+
+/** The alarm record named by the start address (`?alarm=<id>`): the app was started by a tap on its notification. */
+export function tappedAlarmOf(search: string): number | undefined {
+  const raw = new URLSearchParams(search).get('alarm') ?? '';
+  if (!/^[1-9]\d{0,15}$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * A notification tapped while the app was closed: its alarm opens over the
+ * first tab once someone is signed in (by the automatic sign-in or by hand),
+ * once, and never for a phone that nobody signs in to.
+ */
+export function openOnceSignedIn(stack: Pick<PageStack, 'subscribe' | 'current' | 'busy'>, store: Store, nav: Pick<Navigator, 'open'>, route: string): () => void {
+  let done = false;
+  const off = stack.subscribe(() => {
+    if (done || stack.busy || !store.state.hasLogin) return;
+    const top = stack.current();
+    if (!top || !findRoute(top.path)?.tab) return;
+    done = true;
+    off();
+    nav.open(route);
+  });
+  return () => {
+    done = true;
+    off();
   };
 }

@@ -182,6 +182,24 @@ describe('attachment block: video, sheet and sending', () => {
     expect(block.state.src).toBe('/files/new.mp4');
   });
 
+  it('a video on its way is pending until the latest upload answers, refused or not', async () => {
+    const { http, block } = setup();
+    http.uploadRoute = () => undefined;
+    const first = block.chooseVideo();
+    await flush();
+    expect(block.state.videoPending).toBe(true);
+    const second = block.chooseVideo();
+    await flush();
+    const answer = (code: number) => ({ status: 200, headers: {}, data: JSON.stringify({ code, data: { fileUrl: '/files/v.mp4' } }) });
+    // the earlier one answering leaves the later one pending
+    http.uploads[0].answer.resolve(answer(200));
+    await first;
+    expect([block.state.videoPending, block.state.src]).toEqual([true, '']);
+    http.uploads[1].answer.resolve(answer(500));
+    await second;
+    expect([block.state.videoPending, block.state.src]).toEqual([false, '']);
+  });
+
   it('deleting the video asks "是否要删除此视频" first', async () => {
     const { ui, block } = setup();
     await block.chooseVideo();

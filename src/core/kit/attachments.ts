@@ -27,6 +27,8 @@ export interface AttachmentState {
   pending: number;
   /** The local addresses of files kept on the phone (no network to upload them), by the name the record uses. */
   localUrls: Record<string, string>;
+  /** A video picked whose upload has not answered yet (the latest one asked). */
+  videoPending: boolean;
 }
 
 export interface AttachmentDeps {
@@ -58,6 +60,7 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     cameraIndex: 0,
     pending: 0,
     localUrls: {},
+    videoPending: false,
   });
   let disposed = false;
   let videoAsked = 0;
@@ -110,6 +113,7 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
     try {
       const camera = state.cameraList[state.cameraIndex]?.value ?? 'back';
       const file = await deps.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS, camera });
+      if (ask === videoAsked) state.videoPending = true;
       let url: string;
       try {
         url = addressOf(await uploadOne(deps.upload, UPLOAD_FILE, file), 'fileUrl');
@@ -120,6 +124,8 @@ export function createAttachmentBlock(deps: AttachmentDeps) {
       if (url && !disposed && ask === videoAsked) state.src = url;
     } catch {
       // nothing changes
+    } finally {
+      if (ask === videoAsked) state.videoPending = false;
     }
   }
 

@@ -2,6 +2,7 @@ import { finiteOr } from './numbers';
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, flush, signedIn } from '../app/testing';
 import { deferred } from '../platform/fakes';
+import { OfflineError } from '../api/request';
 import { createPager, pageOf, type ListStatus, type PageAnswer } from './paged';
 import { entriesOf, getDict, labelOf, labelOptions, nameOptions, type DictEntry } from './dict';
 import { centreOptions, createOrgCascade, emptyPlace, unitOptions } from './org';
@@ -135,6 +136,70 @@ describe('paged list, by pageIndex', () => {
     void p.more();
     void p.more();
     expect(answers).toHaveLength(2);
+  });
+});
+
+describe('paged list without network', () => {
+  /** A list whose pages fail while `net.down`; `net.up()` brings the network back. */
+  function offlineList(total: number) {
+    let comeBack!: () => void;
+    const net = {
+      down: false,
+      back: new Promise<void>((r) => (comeBack = r)),
+      up() {
+        this.down = false;
+        comeBack();
+      },
+    };
+    const asked: number[] = [];
+    const state = { pageNum: 1, total: 0, status: '' as ListStatus, list: [] as number[] };
+    const pager = createPager<number, 'pageNum'>({
+      state,
+      pageKey: 'pageNum',
+      get: () => state.list,
+      set: (r) => (state.list = r),
+      fetch: async () => {
+        asked.push(state.pageNum);
+        if (net.down) throw new OfflineError(net.back);
+        const from = (state.pageNum - 1) * 10;
+        return { rows: Array.from({ length: Math.min(10, total - from) }, (_, i) => from + i), total };
+      },
+    });
+    return { net, asked, state, pager };
+  }
+
+  it('a next page that found no network says so, and the same page is asked again by itself once the network is back', async () => {
+    const { net, asked, state, pager } = offlineList(25);
+    await pager.restart();
+    net.down = true;
+    await pager.more();
+    expect([state.status, state.pageNum, state.list.length]).toEqual(['offline', 1, 10]);
+    // the bottom reached again offline asks nothing more
+    await pager.more();
+    expect(asked).toEqual([1, 2]);
+    net.up();
+    await flush();
+    expect(asked).toEqual([1, 2, 2]);
+    expect([state.status, state.pageNum, state.list]).toEqual(['loadmore', 2, Array.from({ length: 20 }, (_, i) => i)]);
+  });
+
+  it('a first page (a pull-down) that found no network loads by itself on return; a restart meanwhile supersedes it', async () => {
+    const a = offlineList(3);
+    a.net.down = true;
+    await a.pager.restart();
+    expect([a.state.status, a.state.list]).toEqual(['offline', []]);
+    a.net.up();
+    await flush();
+    expect([a.state.status, a.state.list, a.asked]).toEqual(['nomore', [0, 1, 2], [1, 1]]);
+
+    const b = offlineList(3);
+    b.net.down = true;
+    await b.pager.restart();
+    b.net.down = false;
+    await b.pager.restart();
+    b.net.up();
+    await flush();
+    expect([b.state.list, b.asked]).toEqual([[0, 1, 2], [1, 1]]);
   });
 });
 

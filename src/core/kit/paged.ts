@@ -3,16 +3,24 @@
 // own state fields (their names are the screen's). Every restart begins a new
 // generation and an answer of an older one is dropped, so a late page never
 // lands in a list that was emptied meanwhile. A page that fails to load leaves
-// the list ready to load it again, by a restart (pull-down) or at the bottom.
+// the list ready to load it again, by a restart (pull-down) or at the bottom;
+// one that found no network is asked again by itself once the network is back.
+import { OfflineError } from '../api/request';
 import { finiteOr } from './numbers';
 
 export const PAGE_SIZE = 10;
 
-/** A list footer's state. */
-export type Footer = 'loadmore' | 'nomore' | 'loading';
+/** What a list's footer says while its page waits for the network. */
+export const OFFLINE_FOOTER = '网络连接不可用，网络恢复后将自动加载';
 
-/** The footer field of a screen; empty before anything was loaded. */
-export type ListStatus = 'loadmore' | 'nomore' | '';
+/** A list footer's state. */
+export type Footer = 'loadmore' | 'nomore' | 'loading' | 'offline';
+
+/**
+ * The footer field of a screen; empty before anything was loaded, "offline"
+ * while a page that found no network waits for it to come back.
+ */
+export type ListStatus = 'loadmore' | 'nomore' | 'offline' | '';
 
 /** The paging fields of a screen paged by `pageIndex`. */
 export interface PageFields {
@@ -87,10 +95,12 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
     const asked = page();
     busy = true;
     let answer: PageAnswer<T> | null;
+    let offline: OfflineError | null = null;
     try {
       answer = await opts.fetch();
-    } catch {
+    } catch (err) {
       answer = null;
+      if (err instanceof OfflineError) offline = err;
     }
     if (gen !== generation) return;
     busy = false;
@@ -101,6 +111,7 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
         firstFailed = true;
         state.status = 'loadmore';
       }
+      if (offline) awaitNetwork(offline, gen, asked);
     } else {
       firstFailed = false;
       opts.set([...opts.get(), ...answer.rows]);
@@ -142,6 +153,21 @@ export function createPager<T, K extends string = 'pageIndex'>(opts: PagerOption
       state.status = rows.length < state.total ? 'loadmore' : 'nomore';
     }
     done?.();
+  }
+
+  /**
+   * A page that found no network: the footer says so, and the same page is
+   * asked again once the network is back, unless the list was restarted meanwhile.
+   */
+  function awaitNetwork(err: OfflineError, gen: number, asked: number): void {
+    const before = state.status;
+    state.status = 'offline';
+    void err.back.then(() => {
+      if (gen !== generation || busy) return;
+      state.status = before;
+      setPage(asked);
+      void load();
+    });
   }
 
   return {

@@ -91,6 +91,11 @@ export interface PageStack {
   switchTab(url: string): void;
   /** Tries again to load the module of an entry whose load failed. */
   retry(entryId: number): void;
+  /**
+   * Builds an entry's screen anew in its place (a new entry of the same
+   * route and query), as if it had just been opened there.
+   */
+  reload(entryId: number): void;
   /** The system back action (key, gesture, bar arrow). */
   systemBack(): void;
   /**
@@ -546,6 +551,34 @@ export function createPageStack(opts: StackOptions): PageStack {
           e.loadError = undefined;
           e.model.onLoad?.(e.query);
           if (top() === e) e.model.onShow?.();
+          notify();
+        },
+      );
+    },
+
+    reload(entryId) {
+      run(
+        () => {
+          const e = [...entries, ...tabs.values()].find((x) => x.id === entryId);
+          if (!e || e.loadError !== undefined) return undefined;
+          const scope = newScope();
+          const built = buildModel(e.path, scope);
+          return isPromise(built) ? built.then((b) => ({ e, b, scope })) : { e, b: built, scope };
+        },
+        ({ e, b, scope }) => {
+          const inStack = entries.includes(e);
+          const asTab = tabs.get(e.path) === e;
+          const fresh = entryOf(e.route, e.query, b, scope);
+          // not built, or closed while it was being built: the new screen is dropped at once
+          if (!b.ok || (!inStack && !asTab)) {
+            unload(fresh);
+            return;
+          }
+          if (inStack) entries = entries.map((x) => (x === e ? fresh : x));
+          if (asTab) tabs.set(e.path, fresh);
+          unload(e);
+          fresh.model.onLoad?.(fresh.query);
+          if (top() === fresh) fresh.model.onShow?.();
           notify();
         },
       );

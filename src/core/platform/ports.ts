@@ -34,6 +34,8 @@ export interface HttpRequest {
   /** JSON text of the body (POST/PUT). */
   body?: string;
   timeoutMs: number;
+  /** A GET whose answer is handed over to the same call made next, a moment later (by the screen it opens). */
+  handOver?: boolean;
 }
 
 export interface HttpResponse<D = unknown> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, flush } from '@/screens/testing';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE, passwordError } from '../passwordRule';
-import { isPhoneNumber, LOGIN_PASSWORD_MAX } from './model';
+import { isPhoneNumber, LOGIN_PASSWORD_MAX, offlineText } from './model';
 
 const profile = {
   code: 200,
@@ -175,6 +175,107 @@ describe('a remembered sign-in of the same user: the dashboard\'s calls beside t
       await flush();
       expect(ports.http.calls.map((c) => c.path)).toEqual(['/user/tokenLogin', '/user/getUserInfo']);
     }
+  });
+});
+
+describe('signing in without network', () => {
+  const noNetwork = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it('the automatic sign-in at a start offline says so, keeps its 2000 ms indicator, and signs in once the network is back', async () => {
+    const { model, ports, stack } = setup({ hasLogin: true, rememberpwd: true }, { loginName: '13800000001', password: 'pw' });
+    ports.network.emit(false);
+    ports.http.on('post /user/tokenLogin', noNetwork);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(1);
+    expect(model.state.offline).toBe(true);
+    expect(offlineText(model.state.rememberpwd)).toBe('网络连接不可用，网络恢复后将自动登录');
+    expect(ports.ui.loading).toBe('加载中');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ports.ui.loading).toBeNull();
+    expect(stack.current()?.path).toBe('/pages/login');
+
+    // still offline: nothing is sent again by itself
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(1);
+
+    ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 'tk-9' } });
+    ports.network.emit(true);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(2);
+    expect(ports.http.last('/user/tokenLogin').body).toMatchObject({ loginName: '13800000001', password: 'pw' });
+    expect(model.state.offline).toBe(false);
+    expect(stack.current()?.path).toBe('/pages/index/index');
+    expect(ports.storage.get('token')).toBe('tk-9');
+  });
+
+  it.each([
+    ['ticked', true, 2, '/pages/index/index'],
+    ['not ticked', false, 1, '/pages/login'],
+  ])('a manual sign-in offline, box %s: back online it signs in by itself only when remembered', async (_, tick, calls, route) => {
+    const { model, ports, stack } = setup();
+    await flush();
+    if (tick) model.rememberMe();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    ports.network.emit(false);
+    ports.http.on('post /user/tokenLogin', noNetwork);
+    await model.login();
+    expect(model.state.offline).toBe(true);
+    expect(offlineText(model.state.rememberpwd)).toBe(tick ? '网络连接不可用，网络恢复后将自动登录' : '网络连接不可用，请检查网络后重试');
+    // a second press offline waits on the same return: one sign-in when it comes
+    await model.login();
+    ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 'tk-9' } });
+    ports.network.emit(true);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(calls + 1);
+    expect(model.state.offline).toBe(false);
+    expect(stack.current()?.path).toBe(route);
+  });
+
+  it('the network gone between the sign-in and the profile: said, and the remembered sign-in is made again on return', async () => {
+    const { model, ports, stack } = setup({ hasLogin: true, rememberpwd: true }, { loginName: '13800000001', password: 'pw' });
+    ports.http.on('post /user/tokenLogin', () => {
+      ports.network.emit(false);
+      return { code: 200, data: { token: 'tk-9' } };
+    });
+    ports.http.on('get /user/getUserInfo', noNetwork);
+    await vi.waitFor(() => expect([model.state.offline, stack.current()?.path]).toEqual([true, '/pages/login']));
+    ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 'tk-10' } }).on('get /user/getUserInfo', profile);
+    ports.network.emit(true);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(2);
+    expect([model.state.offline, stack.current()?.path, ports.storage.get('token')]).toEqual([false, '/pages/index/index', 'tk-10']);
+  });
+
+  it('a failure with the network up is no offline notice (the sign-in just ends, as before)', async () => {
+    const { model, ports, stack } = setup();
+    await flush();
+    model.rememberMe();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    ports.http.on('post /user/tokenLogin', noNetwork);
+    await model.login();
+    expect(model.state.offline).toBe(false);
+    ports.network.emit(false);
+    ports.network.emit(true);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(1);
+    expect(stack.current()?.path).toBe('/pages/login');
+  });
+
+  it('a login screen closed meanwhile signs in no more when the network returns', async () => {
+    const { model, ports, stack } = setup({ rememberpwd: true });
+    await flush();
+    Object.assign(model.state, { loginName: '13800000001', password: 'pw' });
+    ports.network.emit(false);
+    ports.http.on('post /user/tokenLogin', noNetwork);
+    await model.login();
+    stack.relaunch('/pages/login');
+    await stack.settled();
+    ports.http.on('post /user/tokenLogin', { code: 200, data: { token: 'tk-9' } });
+    ports.network.emit(true);
+    await flush();
+    expect(ports.http.callsTo('/user/tokenLogin')).toHaveLength(1);
   });
 });
 

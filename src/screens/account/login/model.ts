@@ -1,3 +1,4 @@
+import { OfflineError } from '@/core/api/request';
 import { hasDrafts } from '@/core/kit/drafts';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
@@ -23,8 +24,15 @@ export interface LoginState {
   loginName: string;
   password: string;
   rememberpwd: boolean;
+  /** The last sign-in could not go out: the phone has no network. */
+  offline: boolean;
   /** Why a sign-in is needed again (the session ended); empty on an ordinary start. */
   notice: string;
+}
+
+/** What the login card says while the phone is offline, by whether the user asked to be remembered. */
+export function offlineText(remembered: boolean): string {
+  return remembered ? '网络连接不可用，网络恢复后将自动登录' : '网络连接不可用，请检查网络后重试';
 }
 
 export const SESSION_ENDED = '登录已过期，请重新登录';
@@ -36,8 +44,11 @@ export function createLogin(ctx: ScreenContext) {
     loginName: '',
     password: '',
     rememberpwd: storage.get<boolean>(StorageKey.rememberpwd) === true,
+    offline: false,
     notice: '',
   });
+  let closed = false;
+  let awaitingNetwork = false;
 
   /** Why this phone cannot remember the password (a page served without HTTPS), or undefined. */
   const cannotRemember = (): string | undefined => credentials.unavailable?.();
@@ -64,7 +75,14 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   async function getUserInfo(): Promise<void> {
-    const res = await api.httpTokenRequest<{ user?: ServerUser }>({ url: '/user/getUserInfo', method: 'get' });
+    let res;
+    try {
+      res = await api.httpTokenRequest<{ user?: ServerUser }>({ url: '/user/getUserInfo', method: 'get' });
+    } catch (err) {
+      // the network went between the two calls: said and taken up again as a sign-in that found none
+      if (err instanceof OfflineError) offline(err.back);
+      return;
+    }
     const body = res.data;
     if (body?.code !== 200 || !body.data?.user) return;
     store.login(userInfoFrom(body.data.user));
@@ -76,16 +94,17 @@ export function createLogin(ctx: ScreenContext) {
    * who was signed in comes into the app on what the phone kept; the sign-in
    * is made again as soon as the server answers.
    */
-  async function enterOffline(loginName: string, password: string): Promise<void> {
+  async function enterOffline(loginName: string, password: string): Promise<boolean> {
     const info = storage.get<UserInfo>(StorageKey.userInfo);
-    if (!info || info.userId === undefined || info.userId === '' || !api.token()) return;
+    if (!info || info.userId === undefined || info.userId === '' || !api.token()) return false;
     try {
       (await ctx.offline()).enterOffline({ loginName, password });
     } catch {
-      return;
+      return false;
     }
     store.login(info);
     ctx.nav.switchTab(HOME_TAB);
+    return true;
   }
 
   async function login(auto = false): Promise<void> {
@@ -114,10 +133,14 @@ export function createLogin(ctx: ScreenContext) {
     let res;
     try {
       res = await api.httpRequest<{ token?: string }>({ url: '/user/tokenLogin', method: 'post' }, body);
-    } catch {
-      if (auto) await enterOffline(loginName, body.password);
+    } catch (err) {
+      // a remembered user who was signed in comes into the app on what the phone kept;
+      // anyone else is told that the network is missing
+      if (auto && (await enterOffline(loginName, body.password))) return;
+      if (err instanceof OfflineError) offline(err.back);
       return;
     }
+    state.offline = false;
     const answer = res.data;
     if (answer && typeof answer === 'object' && answer.code === 200) {
       store.setToken(String(answer.data?.token ?? ''));
@@ -135,6 +158,26 @@ export function createLogin(ctx: ScreenContext) {
     }
     const msg = answer && typeof answer === 'object' ? answer.msg : undefined;
     void ui.toast({ title: msg ?? '', icon: 'none', duration: 1000 });
+  }
+
+  /**
+   * The sign-in found no network: the card says so, and once the network is
+   * back a user who asked to be remembered is signed in by itself.
+   */
+  function offline(back: Promise<void>): void {
+    state.offline = true;
+    if (awaitingNetwork) return;
+    awaitingNetwork = true;
+    void back.then(() => {
+      awaitingNetwork = false;
+      if (closed || !state.offline) return;
+      state.offline = false;
+      if (state.rememberpwd) void login();
+    });
+  }
+
+  function onUnload(): void {
+    closed = true;
   }
 
   async function onLoad(query: Record<string, string> = {}): Promise<void> {
@@ -156,6 +199,7 @@ export function createLogin(ctx: ScreenContext) {
     rememberMe,
     /** Resolves when the opening steps (and any automatic sign-in) are done. */
     onLoad,
+    onUnload,
   };
 }
 

@@ -3,12 +3,9 @@
 // user's last session makes them ahead, beside its profile call, and the
 // dashboard takes those answers whose calls are the ones it would make: a
 // profile whose scope has changed makes other calls, which are asked anew.
-import type { HttpResponse } from '@/core/platform/ports';
-import type { ApiResponse } from '@/core/api/request';
 import type { ScreenContext } from '@/core/screen';
 import type { UserInfo } from '@/core/session/keys';
 import { diffquery, isUnitUser, type Scope } from '@/core/session/scope';
-import { handOver, takeHandOver } from '@/core/kit/handover';
 
 export interface HomeCall {
   url: string;
@@ -35,21 +32,12 @@ export function homeCalls(user: Partial<UserInfo>): HomeCall[] {
   return [companyListCall(user, FIRST_PAGE.pageIndex, FIRST_PAGE.pageSize), companyTotalCall(scope), devTotalCall(scope)];
 }
 
-const keyOf = (c: HomeCall): string => `home ${c.url} ${JSON.stringify(c.query ?? {})}`;
-
-type Answer<D, R> = Promise<HttpResponse<ApiResponse<D, R>>>;
-
-/** Makes the dashboard's calls for `user` now and leaves their answers for it. */
-export function homeCallsAhead(ctx: ScreenContext, user: Partial<UserInfo>): void {
-  for (const c of homeCalls(user)) {
-    const answer = ctx.api.httpTokenRequest({ url: c.url, method: 'get' }, c.query);
-    // a failure is the dashboard's to see, if it takes this answer
-    answer.catch(() => undefined);
-    handOver(ctx, keyOf(c), answer);
-  }
+/** Makes the dashboard's calls for `user` now, their answers handed over to the dashboard's same calls. */
+export function homeCallsAhead(ctx: Pick<ScreenContext, 'api'>, user: Partial<UserInfo>): void {
+  for (const c of homeCalls(user)) void ctx.api.httpTokenRequest({ url: c.url, method: 'get', handOver: true }, c.query).catch(() => undefined);
 }
 
-/** One of the dashboard's calls: the answer left for it ahead, or a call of its own. */
-export function homeCall<D = unknown, R = unknown>(ctx: ScreenContext, c: HomeCall): Answer<D, R> {
-  return takeHandOver<Answer<D, R>>(ctx, keyOf(c)) ?? ctx.api.httpTokenRequest<D, R>({ url: c.url, method: 'get' }, c.query);
+/** One of the dashboard's calls. */
+export function homeCall<D = unknown, R = unknown>(ctx: Pick<ScreenContext, 'api'>, c: HomeCall) {
+  return ctx.api.httpTokenRequest<D, R>({ url: c.url, method: 'get' }, c.query);
 }

@@ -37,7 +37,7 @@ export interface RealFilterForm {
   endTime: string;
 }
 
-export type ListStatus = 'loadmore' | 'nomore';
+export type ListStatus = 'loadmore' | 'nomore' | 'offline';
 
 export const DEV_TYPE_LIST: readonly LabelOption[] = [
   { label: '报警', value: '0' },

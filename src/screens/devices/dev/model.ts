@@ -9,7 +9,6 @@ import type { DeviceRow } from '../shared/device';
 import { monitorOf, NO_MONITOR } from '../shared/monitor';
 import { hidePickers, setCentre, setUnit, showPicker, typeStatusPickers } from '../shared/pickers';
 import { centreOptions, unitOptions } from '@/core/kit/org';
-import { handOver } from '@/core/kit/handover';
 import { createPager, PAGE_SIZE, pageOf, type PageFields } from '@/core/kit/paged';
 import { getStatus, statueOptions } from '../shared/status';
 
@@ -167,7 +166,8 @@ export function createDev(ctx: ScreenContext) {
     const url = `/device/${encodeURIComponent(String(deviceId))}`;
     let body;
     try {
-      body = (await api.httpTokenRequest<DeviceRow>({ url, method: 'get' })).data;
+      // the monitor it opens takes this answer rather than asking for the record again at once
+      body = (await api.httpTokenRequest<DeviceRow>({ url, method: 'get', handOver: true })).data;
     } catch {
       body = undefined;
     } finally {
@@ -179,8 +179,6 @@ export function createDev(ctx: ScreenContext) {
       void ui.toast({ title: NO_MONITOR, icon: 'none' });
       return;
     }
-    // the monitor takes this record rather than asking for it again at once
-    handOver(ctx, url, body);
     nav.open(routeUrl(route, { deviceId }));
   }
 

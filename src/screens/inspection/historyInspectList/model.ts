@@ -35,7 +35,7 @@ export interface HistoryListState {
   pageNum: number;
   pageSize: number;
   total: number;
-  status: 'loadmore' | 'nomore';
+  status: 'loadmore' | 'nomore' | 'offline';
   fiterShow: boolean;
   inspectShow: boolean;
   statusShow: boolean;

@@ -15,7 +15,7 @@ export interface InspectListState {
   pageNum: number;
   pageSize: number;
   total: number;
-  status: 'loadmore' | 'nomore';
+  status: 'loadmore' | 'nomore' | 'offline';
   fiterShow: boolean;
   inspectShow: boolean;
   filterForm: { inspectCycle?: string | number; inspectCycleName?: string };

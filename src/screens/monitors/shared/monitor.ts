@@ -2,7 +2,6 @@
 // record behind the header and the basic-information block, the delayed
 // chart drawing and the pull-down rule.
 import type { ScreenContext } from '@/core/screen';
-import { takeHandOver } from '@/core/kit/handover';
 
 /** Charts are drawn this long after their data arrive. */
 export const DRAW_DELAY_MS = 800;
@@ -84,15 +83,8 @@ export function monitorLife(ctx: ScreenContext) {
     pending.add(h);
   }
 
-  /**
-   * GET `url`; the answer's body, or undefined when the call failed or the
-   * screen closed. A call without a query that the screen before has just
-   * made (the device tab's look-up of the tapped device) is answered by the
-   * answer it handed over, once.
-   */
+  /** GET `url`; the answer's body, or undefined when the call failed or the screen closed. */
   async function get<D>(url: string, query?: Record<string, unknown>): Promise<{ code?: number; data?: D } | undefined> {
-    const handed = query === undefined ? takeHandOver<{ code?: number; data?: D }>(ctx, url) : undefined;
-    if (handed) return handed;
     try {
       const res = await ctx.api.httpTokenRequest<D>({ url, method: 'get' }, query);
       return closed ? undefined : (res.data ?? undefined);
