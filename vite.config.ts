@@ -92,8 +92,8 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       // every browser the app runs in knows module preloads
       modulePreload: { polyfill: false },
-      // the chart library (about 540 kB) is one chunk loaded only by the screens that
-      // draw charts; what reaches each route is held to its budget by `npm run size`
+      // the video players (about 360 kB) are chunks loaded only by the screens that
+      // play streams; what reaches each route is held to its budget by `npm run size`
       chunkSizeWarningLimit: 700,
     },
     server: { proxy: { '/firecontrol': 'http://localhost:8080', '/doc': 'http://localhost:8080' } },

@@ -53,7 +53,7 @@ async function openHome(page: Page): Promise<void> {
   await waitRoute(page, MENU);
   await screen(page, MENU).getByText('设备维保').click();
   await waitRoute(page, HOME);
-  await screen(page, HOME).locator('[data-testid="ring"] canvas').waitFor();
+  await screen(page, HOME).locator('[data-testid="ring"] svg [data-role="slice"]').first().waitFor();
 }
 
 /** Picker: 2 of the first material (15 a piece), 3 of the second (2.5); settlement shows 37.5; "完成". */

@@ -54,26 +54,33 @@ async function back(page: Page): Promise<void> {
   await waitRoute(page, DEV);
 }
 
-const drawn = (chart: Locator) => chart.locator('canvas').count();
+/** The shapes a chart has drawn (its SVG's parts, the background aside). */
+const drawn = (chart: Locator) => chart.locator('svg [data-role]:not([data-role="background"])').count();
 
 /** Whether the visible screen's video element is really playing: time runs and frames have come. */
 const playing = (player: Locator) =>
   player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime > 0.3 && v.videoWidth > 0);
 
 describe('device monitors', () => {
-  it('each system\'s device opens its monitor with its data: charts on a canvas, readings, the camera playing', async () => {
+  it('each system\'s device opens its monitor with its data: charts drawn, readings, the camera playing', async () => {
     const { page, context } = await launchPhone(demo.url);
     const scripts: string[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
     });
     const loaded = (re: RegExp) => scripts.some((f) => re.test(f));
+    // the device look-ups the phone makes, by path
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/device\/\d+$/.test(path)) lookups.push(path);
+    });
     expect(centreOf(CENTRE_PHONE)).toBeGreaterThan(0);
     await signedInHome(page, CENTRE_PHONE);
     await page.waitForTimeout(1000);
     // the login route and the dashboard bring neither the chart nor the stream libraries
     expect(scripts.length).toBeGreaterThan(3);
-    expect(scripts.filter((f) => /\/Chart-|echarts|hls|mpegts/.test(f))).toEqual([]);
+    expect(scripts.filter((f) => /\/Chart-|hls|mpegts/.test(f))).toEqual([]);
     await openTab(page, '设备');
     await waitRoute(page, DEV);
 
@@ -85,6 +92,8 @@ describe('device monitors', () => {
     expect(await s.getByTestId('main-chart').getAttribute('aria-label')).toMatch(/^烟感浓度 \d+db\/m$/);
     await expect.poll(() => s.getByTestId('info-row').first().innerText()).toContain(d.imei);
     expect([loaded(/\/Chart-/), loaded(/hls/)]).toEqual([true, false]);
+    // the monitor took the record the tap looked up: one look-up for the device, not two
+    expect(lookups.filter((p) => p.endsWith(`/device/${d.id}`))).toEqual([expect.stringContaining(`/device/${d.id}`)]);
     await page.waitForTimeout(1200);
     await shot(page, 'monitor-yangan');
     await back(page);

@@ -125,9 +125,19 @@ describe('a phone at a host name', () => {
     await shot(page, 'session-https-home');
     // a new start of the app on the same phone
     const again = await page.context().newPage();
+    const asked: string[] = [];
+    again.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.close();
     await again.goto(url);
     await waitRoute(again, '/pages/index/index');
+    await screen(again, '/pages/index/index').getByTestId('unit-card').first().waitFor();
+    // the sign-in goes out before the home tab's files; the dashboard's calls go out with
+    // the kept scope before the profile call, and are not made a second time
+    const at = (re: RegExp) => asked.findIndex((p) => re.test(p));
+    expect(at(/\/user\/tokenLogin$/)).toBeGreaterThanOrEqual(0);
+    expect(at(/\/user\/tokenLogin$/)).toBeLessThan(at(/\/assets\/home-/));
+    expect(at(/\/screen\/real$/)).toBeLessThan(at(/\/user\/getUserInfo$/));
+    expect(asked.filter((p) => /\/screen\/(real|total)$|\/company\/list$/.test(p))).toHaveLength(3);
     await again.context().close();
   });
 

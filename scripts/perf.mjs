@@ -252,6 +252,82 @@ async function timeToFigures(url, port, runs) {
 }
 
 /**
+ * Device tab → smoke monitor on the same throttled phone, cold: the time from
+ * the tap (the row's own handler, `goNews`, with the device's id) until the
+ * monitor's gauge has ink on screen, the 800 ms draw delay included. Once
+ * with the tap as soon as the list shows, once with the list left alone
+ * until the network has been quiet for a while (what the tab fetches ahead
+ * while idle is then in).
+ */
+async function timeToInk(url, port, runs) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const out = { soon: [], settled: [] };
+  try {
+    const context = browser.contexts()[0];
+    for (let i = 0; i < runs; i += 1) {
+      for (const when of ['soon', 'settled']) {
+        const { page } = await throttledPage(context, PHONE_NETWORK);
+        await page.goto(url);
+        await page.waitForFunction(() => window.__phases?.figures !== undefined, null, { timeout: 60_000 });
+        const id = await page.evaluate(async () => {
+          const app = document.querySelector('#app').__vue_app__._props.app;
+          app.stack.switchTab('/pages/index/dev');
+          // the smoke detector to tap: the first one of the centre's devices
+          const token = localStorage.getItem('token');
+          const res = await fetch('/firecontrol/api/device/list?pageIndex=1&pageSize=100', { headers: { token: JSON.parse(token ?? '""') } });
+          const rows = (await res.json()).rows ?? [];
+          return rows.find((r) => String(r.system) === '124')?.deviceId;
+        });
+        if (id === undefined) throw new Error('no smoke detector in the demo data');
+        await page.locator('section.screen[data-route="/pages/index/dev"] [data-testid="device-row"]').first().waitFor({ timeout: 60_000 });
+        if (when === 'settled') await networkQuiet(page, 1500);
+        const ms = await page.evaluate(
+          (deviceId) =>
+            new Promise((resolve, reject) => {
+              const app = document.querySelector('#app').__vue_app__._props.app;
+              const t0 = performance.now();
+              const inked = () => {
+                const s = document.querySelector('section.screen[data-route="/pages/echart/yangan"]');
+                return !!s && s.style.display !== 'none' && s.querySelector('[data-testid="main-chart"] svg [data-role="band"]');
+              };
+              const obs = new MutationObserver(() => {
+                if (!inked()) return;
+                obs.disconnect();
+                // on screen with the next frame
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              });
+              obs.observe(document, { childList: true, subtree: true, attributes: true });
+              setTimeout(() => reject(new Error('the gauge did not draw')), 30_000);
+              void app.stack.current().model.goNews(deviceId);
+            }),
+          id,
+        );
+        console.log(`  monitor run ${i + 1}, tapped ${when === 'soon' ? 'as the list showed' : 'once the tab was idle'}: gauge inked ${sec(ms)} after the tap`);
+        out[when].push(ms);
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+/** Resolves once the page has started no request for `ms`. */
+async function networkQuiet(page, ms) {
+  let last = -1;
+  let since = Date.now();
+  for (;;) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (n !== last) {
+      last = n;
+      since = Date.now();
+    } else if (Date.now() - since >= ms) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
  * The first 1.5 s of a newcomer's start on a slow network, as painted: every
  * frame of the screencast, with the moment the entry script arrived (before it
  * no script of the app can have run) and the moment the app took over.
@@ -375,7 +451,11 @@ async function main() {
     }
   }
   let figures;
-  if (pages.includes('dashboard')) figures = await timeToFigures(url, port, runs);
+  let ink;
+  if (pages.includes('dashboard')) {
+    figures = await timeToFigures(url, port, runs);
+    ink = await timeToInk(url, port, runs);
+  }
   const film = args.short ? undefined : await filmstrip(url, port, args.save ?? join(root, '.tmp', 'filmstrip'));
   if (film && !(film.fcp < film.script)) {
     console.error('perf: on a slow network the login screen did not paint before the app\'s code arrived');
@@ -392,6 +472,10 @@ async function main() {
     const m = (k) => sec(median(figures.map((f) => f[k])));
     console.log(`\nDashboard after a remembered sign-in, cold start, 150 ms / 1.6 Mbit/s / 4x CPU, ${runs > 1 ? `median of ${runs}` : '1 run'}:`);
     console.log(`  login screen ${m('login')}, app took over ${m('tookOver')}, dashboard ${m('dashboard')}, figures (counts and unit cards) ${m('figures')}`);
+  }
+  if (ink) {
+    console.log(`\nDevice tab → smoke monitor, cold, same phone, ${runs > 1 ? `median of ${runs}` : '1 run'} (the 800 ms draw delay included):`);
+    console.log(`  gauge inked after the tap: ${sec(median(ink.soon))} tapped as the list showed, ${sec(median(ink.settled))} tapped once the tab was idle`);
   }
   const login = table.find((r) => r.name === 'login');
   if (login && login.performance < minScore) console.error(`perf: the login screen scores below ${minScore}`);

@@ -14,7 +14,8 @@ const LOGIN_BUDGET_KB = 65;
 const LEAN_ROUTES = [LOGIN_ROUTE, '/pages/index/index', '/pages/index/jingq', '/pages/index/dev', '/pages/index/me'];
 // libraries only the screens that show charts, video or scan codes may load
 const HEAVY = [
-  { name: 'echarts', test: /\/node_modules\/(echarts|zrender)\// },
+  // the chart view and its renderer
+  { name: 'charts', test: /\/src\/ui\/(Chart\.vue|chart\/)/ },
   { name: 'hls.js', test: /\/node_modules\/hls\.js\// },
   { name: 'mpegts.js', test: /\/node_modules\/mpegts\.js\// },
   { name: 'jsqr', test: /\/node_modules\/jsqr\// },

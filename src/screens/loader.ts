@@ -1,11 +1,15 @@
 // Loads screen modules on demand and remembers them, so a screen opened again
 // is built at once. A load that fails is forgotten, so the next try fetches again.
-// The route table of screen modules is itself fetched on demand: the first
-// screen (sign-in) is the only one the entry knows by itself.
+// The route table of screen modules is itself fetched on demand: the sign-in
+// screen and the home tab are the only ones the entry knows by itself.
 import type { ScreenLoader, ScreenModule } from './module';
 
-const FIRST_ROUTE = '/pages/login';
-const firstScreen: ScreenLoader = () => import('./account/login');
+// the sign-in screen and the home tab it leads to are known without the table:
+// a remembered sign-in fetches the home tab beside its calls, not after the table
+const known: Record<string, ScreenLoader> = {
+  '/pages/login': () => import('./account/login'),
+  '/pages/index/index': () => import('./alarms/home'),
+};
 
 const loaded = new Map<string, ScreenModule>();
 const loading = new Map<string, Promise<ScreenModule | undefined>>();
@@ -34,7 +38,7 @@ export function loadScreen(path: string): Promise<ScreenModule | undefined> {
   if (have) return Promise.resolve(have);
   const inFlight = loading.get(path);
   if (inFlight) return inFlight;
-  const loader: Promise<ScreenLoader | undefined> = path === FIRST_ROUTE ? Promise.resolve(firstScreen) : screenTable().then((t) => t[path]);
+  const loader: Promise<ScreenLoader | undefined> = known[path] ? Promise.resolve(known[path]) : screenTable().then((t) => t[path]);
   const p = loader
     .then((load) => (load ? load() : undefined))
     .then(

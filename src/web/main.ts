@@ -22,6 +22,18 @@ import { signsInAtOnce } from './boot';
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
 
 const ports = browserPorts(baseUrl);
+// the first call the app makes (a remembered sign-in's): what is fetched ahead goes out after it
+let sent: () => void = () => undefined;
+const firstCall = new Promise<void>((resolve) => (sent = resolve));
+const http = ports.http;
+ports.http = {
+  request: (req) => {
+    const res = http.request(req);
+    sent();
+    return res;
+  },
+  upload: (req) => http.upload(req),
+};
 const app = createApp(ports, {
   baseUrl,
   config,
@@ -40,7 +52,7 @@ const app = createApp(ports, {
 
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
 // a remembered sign-in runs as soon as the first screen is built
-prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage) });
+prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage), callSent: firstCall });
 // started by a tap on an alarm's notification: that alarm opens once signed in
 const tapped = tappedAlarmOf(location.search);
 if (tapped !== undefined) {

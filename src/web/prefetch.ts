@@ -3,12 +3,15 @@
 // modules, the toast (a sign-in shows its loading indicator at once) and the home
 // tab with the tab bar and the pull-down (a sign-in goes there); once signed in
 // (a tab is on screen), the other tabs and the screens most likely opened next.
-// A remembered sign-in starts at once: the home tab is fetched beside it, not after.
+// A remembered sign-in starts at once: the home tab is fetched beside it, not after
+// (once its first call is on its way).
 // On a screen that leads to charts the chart library is fetched while idle,
-// unless the connection is one that saves data or is paid by the amount.
+// and on a device list the monitors a tap opens, unless the connection is one
+// that saves data or is paid by the amount.
 import type { PageStack } from '@/core/nav/stack';
 import { tabBar } from '@/core/nav/routes';
 import { prefetchScreens, screenTable } from '@/screens/loader';
+import { MONITOR } from '@/screens/devices/shared/monitor';
 import { loadToast } from './adapters/ui';
 import { loadPullDown, loadTabBar } from './widgets';
 
@@ -18,6 +21,12 @@ const likelyNext = ['/pages/news/jqDetail', '/pages/index/popup', '/pages/compan
 // (a device opens its monitor), the alarm detail (its device's monitor) and the
 // quick menu (the inspection and maintenance homes draw rings).
 const LEADS_TO_CHARTS = new Set(['/pages/index/dev', '/pages/devlist', '/pages/news/jqDetail', '/pages/index/popup']);
+// The device lists, and the monitors of readings a tap on one of their rows opens.
+const LEADS_TO_MONITORS = new Set(['/pages/index/dev', '/pages/devlist']);
+const READING_MONITORS = [MONITOR.yangan, MONITOR.yali, MONITOR.yewei, MONITOR.dianqi, MONITOR.huozhai];
+
+/** How long what is fetched ahead waits for a remembered sign-in's call at most. */
+const SIGN_IN_WAIT_MS = 2000;
 
 type Connection = { saveData?: boolean; metered?: boolean; type?: string };
 
@@ -44,7 +53,12 @@ function fetchHome(): void {
   quietly(loadPullDown());
 }
 
-export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean }): void {
+/**
+ * `signingIn`: a remembered sign-in runs at once; the home tab is then fetched
+ * once `callSent` says its sign-in call has gone out, so that the call does not
+ * wait for a connection behind the home tab's files.
+ */
+export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean; callSent?: Promise<void> }): void {
   const offCharts = stack.subscribe(() => {
     const top = stack.current();
     if (!top || !LEADS_TO_CHARTS.has(top.path)) return;
@@ -52,15 +66,28 @@ export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean }): v
     const connection = (navigator as Navigator & { connection?: Connection }).connection;
     if (mayFetchAhead(connection)) whenIdle(() => quietly(import('@/ui/LazyChart').then((m) => m.preloadChart())));
   });
-  if (opts.signingIn) fetchHome();
+  const offMonitors = stack.subscribe(() => {
+    const top = stack.current();
+    if (!top || !LEADS_TO_MONITORS.has(top.path)) return;
+    offMonitors();
+    const connection = (navigator as Navigator & { connection?: Connection }).connection;
+    if (mayFetchAhead(connection)) whenIdle(() => prefetchScreens(READING_MONITORS));
+  });
+  // a remembered sign-in's call goes out first: on one of the few connections a
+  // page has, it would otherwise wait behind everything fetched ahead
+  // (a sign-in that stops before its call, for want of stored credentials, holds nothing up for long)
+  const afterSignIn = opts.signingIn && opts.callSent ? Promise.race([opts.callSent, new Promise((r) => setTimeout(r, SIGN_IN_WAIT_MS))]) : Promise.resolve();
+  if (opts.signingIn) void afterSignIn.then(fetchHome);
   const offFirst = stack.subscribe(() => {
     if (!stack.current()) return;
     offFirst();
-    whenIdle(() => {
-      quietly(screenTable());
-      quietly(loadToast());
-      fetchHome();
-    });
+    void afterSignIn.then(() =>
+      whenIdle(() => {
+        quietly(screenTable());
+        quietly(loadToast());
+        fetchHome();
+      }),
+    );
   });
   const offSignedIn = stack.subscribe(() => {
     if (!stack.current()?.route.tab) return;

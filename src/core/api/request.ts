@@ -33,6 +33,8 @@ export interface ApiResponse<D = unknown, R = unknown> {
 export interface RequestDescriptor {
   url: string;
   method: HttpMethod;
+  /** A GET made for the screen about to open: its answer serves that screen's same call. */
+  handOver?: boolean;
 }
 
 export type RequestData = Record<string, unknown> | unknown[] | undefined | null;
@@ -177,6 +179,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       headers,
       body: hasBody && data !== undefined && data !== null ? JSON.stringify(data) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      ...(d.handOver && d.method === 'get' ? { handOver: true } : {}),
     });
   }
 

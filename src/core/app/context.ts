@@ -6,6 +6,8 @@ import { createPageStack, type PageStack, type ScreenModel, type ScreenScope } f
 import type { Ports, UiPort } from '../platform/ports';
 import type { AppConfig, Layout, ScreenContext, ScreenFactory } from '../screen';
 import { createStore } from '../session/store';
+import { quietHttp } from './quiet';
+import { handOverHttp } from './handover';
 import { isKept, KEPT_AT_HEADER } from '../offline/keptRoutes';
 import type { OfflineService } from '../offline/service';
 import { reachOf, screenReach } from './reach';
@@ -53,6 +55,9 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   // eslint-disable-next-line prefer-const
   let stack: PageStack;
   let loginPending = false;
+  const counted = quietHttp(handOverHttp(ports.http, ports.clock));
+  // one lock-screen question at a time, whatever number of sign-ins
+  let offering = false;
   const nav = {
     open: (url: string, animation?: Parameters<PageStack['open']>[1]) => stack.open(url, animation),
     replace: (url: string) => stack.replace(url),
@@ -88,7 +93,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
   };
   const api = createApiClient({
     baseUrl: opts.baseUrl,
-    http: ports.http,
+    http: counted.http,
     storage: ports.storage,
     credentials: ports.credentials,
     ui: ports.ui,
@@ -136,8 +141,16 @@ export function createApp(ports: Ports, opts: AppOptions): App {
         (id) => {
           store.SET_PUSH_ID(id);
           // once registered, lock-screen notifications are asked for (once per installation);
-          // the question comes with the first sign-in, never with the sign-in screen
-          import('./lockScreen').then((m) => m.offerLockScreen(ports.push, ports.ui)).catch(() => undefined);
+          // the question comes after the sign-in, never with the sign-in screen: once the
+          // screen it leads to is up with its answers in, the user has touched the app
+          // (a start that signs in by itself is a launch) and the phone is idle
+          if (offering) return;
+          offering = true;
+          void momentToAsk()
+            .then(() => import('./lockScreen'))
+            .then((m) => (store.state.hasLogin ? m.offerLockScreen(ports.push, ports.ui) : undefined))
+            .catch(() => undefined)
+            .finally(() => (offering = false));
         },
         () => undefined,
       );
@@ -148,11 +161,19 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       void ports.push.stop(token).finally(() => api.endServerSession(token));
     },
   });
+  async function momentToAsk(): Promise<void> {
+    await stack.settled();
+    await counted.quiet();
+    await ports.ui.attentive();
+    // what the screen did on its answers (a follow-up call) is waited out too
+    await stack.settled();
+    await counted.quiet();
+  }
   const ctx: ScreenContext = {
     ...ports,
     config: opts.config,
     api,
-    upload: { baseUrl: opts.baseUrl, http: ports.http, storage: ports.storage },
+    upload: { baseUrl: opts.baseUrl, http: counted.http, storage: ports.storage },
     store,
     nav,
     events: createEventChannel(),
@@ -232,6 +253,7 @@ export function screenContext(app: ScreenContext, scope: ScreenScope, loading: L
       base.stopPullDownRefresh();
       scope.stopPullDownRefresh();
     },
+    attentive: () => base.attentive(),
   };
   return { ...app, nav: scope.nav, timers, ui };
 }

@@ -24,6 +24,60 @@ describe('lock-screen notifications after a sign-in', () => {
     expect(ports.ui.modals).toHaveLength(1);
   });
 
+  it('come once the screen\'s answers are in and the user has touched the app, never in the middle of them', async () => {
+    const { ports, ctx } = makeTestApp();
+    // a start that signed in by itself: nobody has touched the app yet
+    ports.ui.touched = false;
+    ctx.store.setToken('tok-1');
+    const figures = ctx.api.httpTokenRequest({ url: '/home/figures', method: 'get' });
+    ctx.store.login(centreUser);
+    await vi.waitFor(() => expect(ports.push.channel).toEqual(['start tok-1']));
+    await import('./lockScreen');
+    await flush();
+    expect(ports.ui.modals).toEqual([]);
+    // the answer is in, but nobody has touched the app
+    ports.http.calls[0].answer.resolve({ status: 200, headers: {}, data: { code: 200 } });
+    await figures;
+    await flush();
+    expect(ports.ui.modals).toEqual([]);
+    // a call on its way when the user touches: the question waits for it too
+    void ctx.api.httpTokenRequest({ url: '/home/more', method: 'get' });
+    ports.ui.touch();
+    await flush();
+    expect(ports.ui.modals).toEqual([]);
+    ports.http.calls[1].answer.resolve({ status: 200, headers: {}, data: { code: 200 } });
+    await vi.waitFor(() => expect(ports.ui.modals).toHaveLength(1));
+    expect(ports.ui.modals[0].title).toBe('开启通知');
+  });
+
+  it('are not asked of a session that ended before the moment came, and come once for sign-ins in a row', async () => {
+    const { ports, ctx } = makeTestApp();
+    // the sign-out's own call is answered
+    ports.http.otherwise = () => ({ code: 200 });
+    ports.ui.touched = false;
+    ctx.store.setToken('tok-1');
+    ctx.store.login(centreUser);
+    await vi.waitFor(() => expect(ports.push.channel).toEqual(['start tok-1']));
+    ctx.store.logout();
+    await flush();
+    ports.ui.touch();
+    await import('./lockScreen');
+    await flush();
+    expect(ports.ui.modals).toEqual([]);
+    // two sign-ins while the first question waits: one question
+    ports.ui.touched = false;
+    for (const t of ['tok-2', 'tok-3']) {
+      ctx.store.setToken(t);
+      ctx.store.login(centreUser);
+    }
+    await vi.waitFor(() => expect(ports.push.channel.filter((c) => c.startsWith('start'))).toHaveLength(3));
+    await flush();
+    ports.ui.touch();
+    await vi.waitFor(() => expect(ports.ui.modals).toHaveLength(1));
+    await flush();
+    expect(ports.ui.modals).toHaveLength(1);
+  });
+
   it('"暂不" is remembered: not asked again', async () => {
     const { ports } = makeTestApp();
     ports.ui.modalAnswer = false;

@@ -212,6 +212,16 @@ export class FakeUi implements UiPort {
   stopPullDownRefresh(): void {
     this.pullDownStops += 1;
   }
+  /** Whether the user has touched the app; `touch()` makes it so. */
+  touched = true;
+  private untouched: Array<() => void> = [];
+  attentive(): Promise<void> {
+    return this.touched ? Promise.resolve() : new Promise((r) => this.untouched.push(r));
+  }
+  touch(): void {
+    this.touched = true;
+    for (const r of this.untouched.splice(0)) r();
+  }
   get toastTitles(): string[] {
     return this.toasts.map((t) => t.title);
   }

@@ -34,6 +34,8 @@ export interface HttpRequest {
   /** JSON text of the body (POST/PUT). */
   body?: string;
   timeoutMs: number;
+  /** A GET whose answer is handed over to the same call made next, a moment later (by the screen it opens). */
+  handOver?: boolean;
 }
 
 export interface HttpResponse<D = unknown> {
@@ -89,6 +91,12 @@ export interface UiPort {
   actionSheet(opts: { title?: string; items: string[] }): Promise<number | null>;
   /** Ends the pull-down refresh indicator of the current screen. */
   stopPullDownRefresh(): void;
+  /**
+   * Resolves once the user has touched the app (at once when that has
+   * happened already) and the phone has nothing urgent to do: the moment for
+   * a question that can wait.
+   */
+  attentive(): Promise<void>;
 }
 
 export interface ClockPort {

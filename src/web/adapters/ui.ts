@@ -123,4 +123,34 @@ export const browserUi: UiPort = {
   stopPullDownRefresh() {
     // the stack ends the indicator of the screen that asked (see its pullDownRefresh)
   },
+  attentive() {
+    return touched().then(idle);
+  },
 };
+
+/**
+ * Resolves once the user has touched the page: at once after a tap or a key,
+ * else with the first one. A start that signs in by itself has not been
+ * touched yet.
+ */
+function touched(): Promise<void> {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  if (!activation || activation.hasBeenActive) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kinds = ['pointerdown', 'keydown'] as const;
+    const on = (): void => {
+      for (const k of kinds) window.removeEventListener(k, on, true);
+      resolve();
+    };
+    for (const k of kinds) window.addEventListener(k, on, true);
+  });
+}
+
+/** Resolves when the page next has nothing to do (within 3 s), and after the frame being drawn. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    const w = window as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 500);
+  });
+}

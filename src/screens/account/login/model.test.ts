@@ -126,6 +126,58 @@ describe('automatic sign-in', () => {
   });
 });
 
+describe('a remembered sign-in of the same user: the dashboard\'s calls beside the profile call', () => {
+  const lastSession = { centerCode: 'HZ01', companyId: 0, telPhone: '13800000001', userName: '张伟' };
+  const counts = { code: 200, data: [1, 2, 3, 4, 5].map((count) => ({ count })) };
+
+  function remembered(profileCentre: string, stored: Record<string, unknown> = lastSession) {
+    const t = setup({ hasLogin: true, rememberpwd: true, userInfo: stored }, { loginName: '13800000001', password: 'pw' });
+    t.ports.http
+      .on('get /user/getUserInfo', () => undefined)
+      .on('get /screen/real', counts)
+      .on('get /screen/total', { code: 200, data: [{ count: 7 }] })
+      .on('get /company/list', { code: 200, rows: [{ id: 5, name: '西湖科技' }], total: 1 });
+    const answerProfile = () =>
+      t.ports.http.callsTo('/user/getUserInfo')[0].answer.resolve({ status: 200, headers: {}, data: { code: 200, data: { user: { ...profile.data.user, centerCode: profileCentre } } } });
+    const home = () => t.stack.tabs.get('/pages/index/index')?.model as unknown as { state: { devStatus: { devTotalNum: number }; companyTotal: number; companyList: unknown[] } } | undefined;
+    return { ...t, answerProfile, home };
+  }
+
+  it('go out with the new token before the profile has answered, and the dashboard shows their answers without asking again', async () => {
+    const { ports, answerProfile, home } = remembered('HZ01');
+    await flush();
+    expect(ports.http.calls.map((c) => c.path)).toEqual(['/user/tokenLogin', '/company/list', '/screen/total', '/screen/real', '/user/getUserInfo']);
+    expect(ports.http.calls.slice(1, 4).map((c) => c.req.headers.token)).toEqual(['tk-9', 'tk-9', 'tk-9']);
+    expect(ports.http.callsTo('/screen/real')[0].query).toEqual({ centerCode: 'HZ01' });
+    answerProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home()?.state.devStatus.devTotalNum).toBe(15);
+    expect(home()?.state.companyTotal).toBe(7);
+    expect(home()?.state.companyList).toHaveLength(1);
+    for (const path of ['/company/list', '/screen/total', '/screen/real']) expect(ports.http.callsTo(path), path).toHaveLength(1);
+  });
+
+  it('a profile whose scope has changed: the dashboard asks again with the new scope', async () => {
+    const { ports, answerProfile, home } = remembered('HZ02');
+    await flush();
+    answerProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports.http.callsTo('/screen/real').map((c) => c.query)).toEqual([{ centerCode: 'HZ01' }, { centerCode: 'HZ02' }]);
+    expect(ports.http.callsTo('/company/list').map((c) => c.query.centerCode)).toEqual(['HZ01', 'HZ02']);
+    expect(home()?.state.devStatus.devTotalNum).toBe(15);
+    // what the old scope brought is not shown twice
+    expect(home()?.state.companyList).toHaveLength(1);
+  });
+
+  it('another user signing in, or no profile kept: nothing goes out ahead', async () => {
+    for (const stored of [{ ...lastSession, telPhone: '13900000009' }, null]) {
+      const { ports } = remembered('HZ01', stored as Record<string, unknown>);
+      await flush();
+      expect(ports.http.calls.map((c) => c.path)).toEqual(['/user/tokenLogin', '/user/getUserInfo']);
+    }
+  });
+});
+
 describe('signing in without network', () => {
   const noNetwork = () => {
     throw new TypeError('Failed to fetch');

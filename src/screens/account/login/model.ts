@@ -3,6 +3,8 @@ import { hasDrafts } from '@/core/kit/drafts';
 import type { Credentials } from '@/core/platform/ports';
 import type { ScreenContext } from '@/core/screen';
 import { StorageKey, userInfoFrom, type ServerUser, type UserInfo } from '@/core/session/keys';
+import { storedUser } from '@/core/session/scope';
+import { homeCallsAhead } from '@/screens/alarms/home/calls';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE } from '../passwordRule';
 
 export const HOME_TAB = '/pages/index/index';
@@ -142,6 +144,10 @@ export function createLogin(ctx: ScreenContext) {
     const answer = res.data;
     if (answer && typeof answer === 'object' && answer.code === 200) {
       store.setToken(String(answer.data?.token ?? ''));
+      // the same user as last time: the dashboard's calls go out beside the profile call,
+      // with the scope kept from then; the dashboard takes them if the profile keeps it
+      const last = storedUser(storage);
+      if (last.telPhone && last.telPhone === loginName) homeCallsAhead(ctx, last);
       await keepCredentials(loginName, body.password);
       if (!state.rememberpwd) {
         state.loginName = '';

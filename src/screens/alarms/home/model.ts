@@ -4,6 +4,7 @@ import { StorageKey } from '@/core/session/keys';
 import { diffquery, isUnitUser, storedUser, type Scope } from '@/core/session/scope';
 import { finiteOr } from '@/core/kit/numbers';
 import { aboutDevices, following } from '@/core/kit/follow';
+import { companyDetailCall, companyListCall, companyTotalCall, devTotalCall, FIRST_PAGE, homeCall } from './calls';
 
 export const DEVICE_TAB = '/pages/index/dev';
 
@@ -61,18 +62,18 @@ export interface HomeState {
 }
 
 export function createHome(ctx: ScreenContext) {
-  const { api, storage, timers } = ctx;
+  const { storage, timers } = ctx;
   const state = ctx.reactive<HomeState>({
     devStatus: { a: 0, b: 0, c: 0, d: 0, e: 0, devTotalNum: 0 },
     companyTotal: 0,
     companyList: [],
-    pageIndex: 1,
-    pageSize: 3,
+    pageIndex: FIRST_PAGE.pageIndex,
+    pageSize: FIRST_PAGE.pageSize,
     diffquery: {},
   });
 
   async function getDevTotal(): Promise<void> {
-    const res = await api.httpTokenRequest<Array<{ count?: number }>>({ url: '/screen/real', method: 'get' }, { ...state.diffquery });
+    const res = await homeCall<Array<{ count?: number }>>(ctx, devTotalCall(state.diffquery));
     const body = res.data;
     if (body?.code !== 200 || !Array.isArray(body.data)) return;
     const n = (i: number): number => finiteOr(body.data?.[i]?.count);
@@ -81,7 +82,7 @@ export function createHome(ctx: ScreenContext) {
   }
 
   async function getCompanyTotal(): Promise<void> {
-    const res = await api.httpTokenRequest<Array<{ count?: number }>>({ url: '/screen/total', method: 'get' }, { ...state.diffquery });
+    const res = await homeCall<Array<{ count?: number }>>(ctx, companyTotalCall(state.diffquery));
     const body = res.data;
     if (body?.code !== 200 || !Array.isArray(body.data)) return;
     state.companyTotal = finiteOr(body.data[0]?.count);
@@ -89,10 +90,7 @@ export function createHome(ctx: ScreenContext) {
 
   async function getCompanyList(): Promise<void> {
     const user = storedUser(storage);
-    const res = await api.httpTokenRequest<unknown, UnitRecord>(
-      { url: '/company/list', method: 'get' },
-      { pageIndex: state.pageIndex, pageSize: state.pageSize, centerCode: user.centerCode ?? '' },
-    );
+    const res = await homeCall<unknown, UnitRecord>(ctx, companyListCall(user, state.pageIndex, state.pageSize));
     const body = res.data;
     if (body?.code !== 200 || !Array.isArray(body.rows)) return;
     state.companyList = [...state.companyList, ...body.rows.map(card)];
@@ -100,7 +98,7 @@ export function createHome(ctx: ScreenContext) {
 
   async function getComPanyDetail(): Promise<void> {
     const user = storedUser(storage);
-    const res = await api.httpTokenRequest<UnitRecord>({ url: `/company/${encodeURIComponent(String(user.companyId))}`, method: 'get' });
+    const res = await homeCall<UnitRecord>(ctx, companyDetailCall(user));
     const body = res.data;
     if (body?.code !== 200 || !body.data) return;
     state.companyList = [...state.companyList, card(body.data)];

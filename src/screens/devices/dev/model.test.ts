@@ -266,6 +266,36 @@ describe('device tab: opening a monitor', () => {
     expect(ports.ui.toastTitles).toEqual(toasts);
   });
 
+  it('the monitor takes the record the tap fetched rather than asking again; its reload asks the server, a new tap hands over anew', async () => {
+    const { stack, dev, ports } = setup();
+    ports.http.on('get /device/42', { code: 200, data: makeDevice(42, { system: '124', deviceName: '三层烟感' }) });
+    ports.http.on('get /smokeData/latestData', { code: 200, data: { smokeValue: 37, batteryValue: 80 } });
+    stack.switchTab(DEV);
+    await vi.advanceTimersByTimeAsync(0);
+    await dev().goNews(42);
+    await vi.advanceTimersByTimeAsync(0);
+    const monitor = stack.current()!;
+    expect(monitor.path).toBe('/pages/echart/yangan');
+    const m = monitor.model as unknown as { state: { devInfo: { deviceName: string } } };
+    expect(m.state.devInfo.deviceName).toBe('三层烟感');
+    expect(ports.http.callsTo('/device/42')).toHaveLength(1);
+    // the reading is the monitor's own, fresh
+    expect(ports.http.callsTo('/smokeData/latestData').map((c) => c.query)).toEqual([{ deviceId: '42' }]);
+    // a pull-down asks for the record again
+    stack.pullDownRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ports.http.callsTo('/device/42')).toHaveLength(2);
+    // back on the tab, tapped again: the tap's own look-up, taken by the new monitor
+    stack.back();
+    await vi.advanceTimersByTimeAsync(0);
+    ports.http.on('get /device/42', { code: 200, data: makeDevice(42, { system: '124', deviceName: '三层烟感（新）' }) });
+    await dev().goNews(42);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stack.current()!.path).toBe('/pages/echart/yangan');
+    expect((stack.current()!.model as unknown as typeof m).state.devInfo.deviceName).toBe('三层烟感（新）');
+    expect(ports.http.callsTo('/device/42')).toHaveLength(3);
+  });
+
   it('a failed call closes the indicator', async () => {
     const { stack, dev, ports } = setup();
     ports.http.on('get /device/42', () => {

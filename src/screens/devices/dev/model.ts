@@ -163,9 +163,11 @@ export function createDev(ctx: ScreenContext) {
 
   async function goNews(deviceId: number | string): Promise<void> {
     ui.showLoading('加载中');
+    const url = `/device/${encodeURIComponent(String(deviceId))}`;
     let body;
     try {
-      body = (await api.httpTokenRequest<DeviceRow>({ url: `/device/${encodeURIComponent(String(deviceId))}`, method: 'get' })).data;
+      // the monitor it opens takes this answer rather than asking for the record again at once
+      body = (await api.httpTokenRequest<DeviceRow>({ url, method: 'get', handOver: true })).data;
     } catch {
       body = undefined;
     } finally {
@@ -173,8 +175,11 @@ export function createDev(ctx: ScreenContext) {
     }
     if (body?.code !== 200 || !body.data) return;
     const route = monitorOf(body.data);
-    if (route) nav.open(routeUrl(route, { deviceId }));
-    else void ui.toast({ title: NO_MONITOR, icon: 'none' });
+    if (!route) {
+      void ui.toast({ title: NO_MONITOR, icon: 'none' });
+      return;
+    }
+    nav.open(routeUrl(route, { deviceId }));
   }
 
   function onShow(): Promise<void> {

@@ -1,6 +1,7 @@
 // The completion ring of the inspection home as a chart option: a full ring,
 // 10 of 239 units wide, the filled part from six o'clock clockwise over a
 // "#F4F4F4" track on white, the rate in the centre above "完成率".
+import type { ChartOption } from '@/core/kit/charts';
 
 export interface RingEntry {
   name: string;
@@ -35,15 +36,15 @@ export function ringOption(ring: RingEntry, title: string) {
       textStyle: { color: '#2396FF', fontSize: 20, fontWeight: 'normal' as const },
       subtextStyle: { color: '#BFBFBF', fontSize: 12 },
     },
-    legend: { show: true, bottom: 0, selectedMode: false, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 11 }, data: [ring.name] },
+    legend: { show: true, bottom: 0, selectedMode: false, icon: 'circle' as const, itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 11 }, data: [ring.name] },
     series: [
       {
         type: 'pie' as const,
-        // six o'clock; echarts counts degrees anticlockwise from three o'clock
+        // six o'clock; degrees are counted anticlockwise from three o'clock
         startAngle: -90,
         clockwise: true,
-        center: ['50%', '44%'],
-        radius: [`${INNER.toFixed(1)}%`, `${OUTER}%`],
+        center: ['50%', '44%'] as [string, string],
+        radius: [`${INNER.toFixed(1)}%`, `${OUTER}%`] as [string, string],
         silent: true,
         // the rate itself is the centre title
         label: { show: false, fontSize: 11 },
@@ -54,7 +55,7 @@ export function ringOption(ring: RingEntry, title: string) {
         ],
       },
     ],
-  };
+  } satisfies ChartOption;
 }
 
 export type RingOption = ReturnType<typeof ringOption>;

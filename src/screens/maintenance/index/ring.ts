@@ -1,5 +1,6 @@
 // The completion ring of the maintenance home, as a chart option: a grey
 // track, the completed arc from the bottom of the circle, the rate as title.
+import type { ChartOption, PieSeries } from '@/core/kit/charts';
 
 export const RING_SIZE = 239; // layout units, square
 export const RING_ARC = 10; // layout units
@@ -29,12 +30,12 @@ export interface RingSeries {
 }
 
 /** The chart option for a canvas `sizePx` wide with an arc `arcPx` thick. */
-export function ringOption(title: string, series: RingSeries, sizePx: number, arcPx: number): Record<string, unknown> {
+export function ringOption(title: string, series: RingSeries, sizePx: number, arcPx: number): ChartOption {
   // the ring above a one-line legend, as wide as the canvas allows
   const outer = Math.max(1, Math.round(sizePx * 0.38));
   const inner = Math.max(0, outer - arcPx);
   const done = Math.round(series.fraction * 10000) / 100;
-  const ring = { type: 'pie', radius: [inner, outer], center: ['50%', '42%'], silent: true, label: { show: false }, labelLine: { show: false } };
+  const ring: Omit<PieSeries, 'data'> = { type: 'pie', radius: [inner, outer], center: ['50%', '42%'], silent: true, label: { show: false }, labelLine: { show: false } };
   return {
     backgroundColor: '#FFFFFF',
     animation: false,
