@@ -230,7 +230,7 @@ describe('slow answers', () => {
     await expect.poll(() => ring.getByTestId('pending').isVisible()).toBe(true);
     await shot(page, 'feedback-chart-loading');
     lib.open();
-    await screen(page, '/pages/inspect/index').locator('canvas').first().waitFor();
+    await screen(page, '/pages/inspect/index').locator('svg [data-role="slice"]').first().waitFor();
 
     // a monitor's charts wait for their readings: their places say so, not a white box
     const smoke = (db().prepare("SELECT id FROM device WHERE system = '124' ORDER BY id LIMIT 1").get() as { id: number }).id;
@@ -244,7 +244,7 @@ describe('slow answers', () => {
     expect(await main.getAttribute('aria-busy')).toBe('true');
     await shot(page, 'feedback-monitor-chart-loading');
     readings.open();
-    await main.locator('canvas').waitFor();
+    await main.locator('svg [data-role="band"]').first().waitFor();
     await expect.poll(() => main.getByTestId('pending').count()).toBe(0);
     await systemBack(page);
 
