@@ -2,20 +2,13 @@
 import type { ApiClient } from './api/request';
 import type { UploadDeps } from './api/upload';
 import type { EventChannel } from './events/channel';
-import type { OpenAnimation, ScreenModel } from './nav/stack';
+import type { ScreenModel, ScreenNavigator } from './nav/stack';
 import type { Ports } from './platform/ports';
 import type { Store } from './session/store';
 import type { OfflineService } from './offline/service';
 
-export interface Navigator {
-  open(url: string, animation?: OpenAnimation): void;
-  replace(url: string): void;
-  back(n?: number): void;
-  relaunch(url: string): void;
-  switchTab(url: string): void;
-  /** The route of the screen directly beneath the current one. */
-  beneath(): string | undefined;
-}
+/** The navigations a screen may ask for: the stack's navigator of that screen. */
+export type Navigator = ScreenNavigator;
 
 export interface Layout {
   /** Status-bar height in px. */
