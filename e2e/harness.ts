@@ -147,6 +147,16 @@ export function fixNear(mapPoint: string, north = 0): Fix {
   return { longitude: wLng, latitude: wLat, accuracy: 5 };
 }
 
+/** The phone every road runs on: 390×844, touch, zh-CN, an Android Chrome. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+} as const;
+
 export interface PhoneOptions {
   /** The service worker is blocked unless allowed. */
   serviceWorkers?: 'allow' | 'block';
@@ -160,12 +170,7 @@ export interface PhoneOptions {
 export async function launchPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    ...PHONE,
     serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });

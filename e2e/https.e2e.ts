@@ -10,7 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { spkiHash, tlsFiles } from '../server/lib/tls';
-import { DEMO_PASSWORD, chromiumPath, screen, shot, waitRoute } from './harness';
+import { DEMO_PASSWORD, PHONE, chromiumPath, screen, shot, waitRoute } from './harness';
 
 const HOST = 'kestrava-demo.test';
 const ROOT = resolve(import.meta.dirname, '..');
@@ -66,11 +66,7 @@ describe('HTTPS on the LAN with the server\'s own authority', () => {
 
   it('offers its authority with the steps to trust it; the service worker registers; offline, a restart shows the login screen', async () => {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
       serviceWorkers: 'allow',
     });
     const page = await context.newPage();

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { tlsFiles } from '../server/lib/tls';
 import {
-  CENTRE_PHONE, DEMO_PASSWORD, chromiumPath, launchPhone, openTab, screen, shot, signIn, toastText, useDemo, waitRoute,
+  CENTRE_PHONE, DEMO_PASSWORD, PHONE, chromiumPath, launchPhone, openTab, screen, shot, signIn, toastText, useDemo, waitRoute,
 } from './harness';
 
 const demo = useDemo();
@@ -103,11 +103,7 @@ describe('a phone at a host name', () => {
 
   async function phoneAt(url: string): Promise<Page> {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
       serviceWorkers: 'block',
       ignoreHTTPSErrors: true,
     });

@@ -30,6 +30,24 @@ function outboxScreen(t: Awaited<ReturnType<typeof app>>) {
   return t.stack.current()!.model as OutboxModel;
 }
 
+/**
+ * A remembered user started without network: the sign-in fails on the way and
+ * the tab's reads answer from what was kept, so the app comes up on kept data.
+ */
+async function startedOffline(password: string) {
+  const t = makeTestApp();
+  signedIn(t.ports.storage, unitUser, 'tok-old');
+  t.ports.storage.set('rememberpwd', true);
+  t.ports.credentials.value = { loginName: unitUser.telPhone, password };
+  t.ports.http.on('post /user/tokenLogin', () => {
+    throw new TypeError('Failed to fetch');
+  });
+  t.ports.http.otherwise = () => ({ code: 200, rows: [], data: {} });
+  t.stack.relaunch('/pages/login');
+  await vi.waitFor(() => expect(t.stack.current()?.path).toBe('/pages/index/index'));
+  return { t, svc: await t.ctx.offline() };
+}
+
 describe('work done without network', () => {
   it('is kept with the time it was done, said so, goes on as after a success, and is sent once with its key when the network is back', async () => {
     const t = await app();
@@ -223,18 +241,7 @@ describe('per user, and private', () => {
   });
 
   it('a remembered user started without network comes into the app on kept data; the sign-in is made again once the server answers, then the work goes', async () => {
-    const t = makeTestApp();
-    signedIn(t.ports.storage, unitUser, 'tok-old');
-    t.ports.storage.set('rememberpwd', true);
-    t.ports.credentials.value = { loginName: unitUser.telPhone, password: 'Kestrava@2026' };
-    // no server: the sign-in fails on the way; the tab's reads answer from what was kept
-    t.ports.http.on('post /user/tokenLogin', () => {
-      throw new TypeError('Failed to fetch');
-    });
-    t.ports.http.otherwise = () => ({ code: 200, rows: [], data: {} });
-    t.stack.relaunch('/pages/login');
-    await vi.waitFor(() => expect(t.stack.current()?.path).toBe('/pages/index/index'));
-    const svc = await t.ctx.offline();
+    const { t, svc } = await startedOffline('Kestrava@2026');
     expect(svc.provisional).toBe(true);
     t.ports.network.emit(false);
     await svc.work({ kind: 'hazardReport', title: '隐患上报', group: '', request: () => ({ url: '/inspectDanger/add', method: 'post', data: {} }) });
@@ -253,18 +260,7 @@ describe('per user, and private', () => {
   });
 
   it('a remembered sign-in the server refuses leads to the login screen, the outbox kept', async () => {
-    const t = makeTestApp();
-    signedIn(t.ports.storage, unitUser, 'tok-old');
-    t.ports.storage.set('rememberpwd', true);
-    t.ports.credentials.value = { loginName: unitUser.telPhone, password: 'old-password' };
-    // no server: the sign-in fails on the way; the tab's reads answer from what was kept
-    t.ports.http.on('post /user/tokenLogin', () => {
-      throw new TypeError('Failed to fetch');
-    });
-    t.ports.http.otherwise = () => ({ code: 200, rows: [], data: {} });
-    t.stack.relaunch('/pages/login');
-    await vi.waitFor(() => expect(t.stack.current()?.path).toBe('/pages/index/index'));
-    const svc = await t.ctx.offline();
+    const { t, svc } = await startedOffline('old-password');
     t.ports.network.emit(false);
     await svc.work({ kind: 'hazardReport', title: '隐患上报', group: '', request: () => ({ url: '/inspectDanger/add', method: 'post', data: {} }) });
     t.ports.http.otherwise = null;
