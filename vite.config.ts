@@ -1,10 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { ENTRY_ROUTE } from './src/core/nav/routes.ts';
-import { moduleMap, prerenderFirstScreen, renderAtBuild, serviceWorkerShell } from './scripts/vite-plugins.ts';
+import { moduleMap, nextScreenFiles, prerenderFirstScreen, renderAtBuild, serviceWorkerShell } from './scripts/vite-plugins.ts';
 
 /** The content security policy, from the build settings. */
 function csp(env: Record<string, string>): Plugin {
@@ -35,7 +36,11 @@ function csp(env: Record<string, string>): Plugin {
   ].join('; ');
   return {
     name: 'kestrava-csp',
-    transformIndexHtml: (html) => html.replace('%KESTRAVA_CSP%', policy),
+    // the page's own inline scripts are allowed by their hashes, and nothing else inline
+    transformIndexHtml: (html) => {
+      const hashes = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => ` 'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+      return html.replace('%KESTRAVA_CSP%', policy.replace("script-src 'self'", `script-src 'self'${hashes.join('')}`));
+    },
   };
 }
 
@@ -64,6 +69,9 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** The home tab's screen module and the widgets it is drawn with (see web/widgets). */
+const HOME_FILES = ['src/screens/alarms/home/index.ts', 'src/ui/TabBar.vue', 'src/web/PullDown.vue'];
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 // every component is written with setup(): the options API support is left out
 const define = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
@@ -81,6 +89,8 @@ export default defineConfig(({ mode }) => {
       moduleMap(),
       serviceWorkerShell({ entryRoute: ENTRY_ROUTE, start: ['src/web/main.ts'] }),
       prerenderFirstScreen({ render: firstScreen }),
+      // a remembered sign-in goes on to the home tab: the page's script fetches its files ahead
+      nextScreenFiles({ meta: 'kestrava-home', modules: HOME_FILES, start: ['src/web/main.ts', 'src/screens/account/login/index.ts'] }),
     ],
     resolve: { alias },
     define,

@@ -187,7 +187,7 @@ describe('accessibility of every route', () => {
     const checkShown = async (route: string): Promise<void> => {
       // the screen has had its answers, and no loading indicator stands over it
       await expect.poll(pending, { timeout: 20_000 }).toBe(0);
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      await page.locator('.loading-toast').waitFor({ state: 'hidden' });
       // (a chart's pointer or column moves for a second, and may start 800 ms after its answer)
       await expect.poll(() => animating(page), { timeout: 5_000 }).toBe(0);
       const found = await axeFindings(page);

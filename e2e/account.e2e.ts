@@ -34,7 +34,7 @@ function sealedCredentials(page: Page): Promise<unknown> {
 
 /** Waits until no toast is on screen, so the next one read is new. */
 async function toastsGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.van-toast:visible, .loading-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 
 const storedFlag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

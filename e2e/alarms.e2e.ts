@@ -48,7 +48,7 @@ describe('alarms', () => {
     const list = screen(page, LIST);
     await list.getByTestId('alarm-row').first().waitFor();
     expect(await list.getByText('警情列表').isVisible()).toBe(true);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'alarms-list');
 
     await list.getByTestId('fiter').click();

@@ -52,7 +52,7 @@ describe('devices', () => {
     const texts = await statusTexts(page, DEV);
     expect(texts.length).toBe(Math.min(10, fire));
     expect(new Set(texts)).toEqual(new Set(['火警']));
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     // the handed-over status is shown as in force, over the list and in the panel
     await expect.poll(() => screen(page, DEV).getByTestId('filters-in-force').innerText()).toContain('已筛选：火警');
     await shot(page, 'devices-tab');
@@ -106,7 +106,7 @@ describe('devices', () => {
     await units.getByTestId('unit-row').first().waitFor();
     const inCentre = count('SELECT COUNT(*) AS n FROM company WHERE center_id = ?', centre);
     expect(await units.getByTestId('unit-row').count()).toBe(Math.min(10, inCentre));
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'devices-units');
 
     const unitRow = units.getByTestId('unit-row').nth(1);
@@ -121,7 +121,7 @@ describe('devices', () => {
     expect(await list.getByTestId('device-row').count()).toBe(Math.min(10, all));
     const normal = count("SELECT COUNT(*) AS n FROM device WHERE company_id = ? AND statue = '1'", unitId);
     expect(Number(await list.getByTestId('filter-1').locator('strong').innerText())).toBe(normal);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'devices-unit-list');
 
     await list.getByTestId('filter-1').click();
@@ -160,7 +160,7 @@ describe('devices', () => {
     // the menu lies over the tab beneath
     expect(await screen(page, DEV).isVisible()).toBe(true);
     await screen(page, MENU).getByTestId('entry-0').waitFor();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await page.waitForTimeout(200); // the slide-in ends
     await shot(page, 'devices-menu');
     await screen(page, MENU).getByText('添加设备').click();

@@ -80,7 +80,7 @@ describe('faults a newcomer met', () => {
     await openTab(page, '警情');
     const list = screen(page, LIST);
     await list.getByTestId('alarm-row').first().waitFor();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     const alarmId = Number(await list.getByTestId('alarm-row').first().getAttribute('data-id'));
 
     demo.app.kestrava.push.sendToUser(user.id, {
@@ -108,7 +108,7 @@ describe('faults a newcomer met', () => {
     await waitRoute(page, DETAIL);
     await expect.poll(() => page.locator('.kst-banner').count()).toBe(0);
     await screen(page, DETAIL).getByTestId('line-deviceName').waitFor();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     // the alarm detail's controls, as a finger meets them
     await expectTarget('eye', screen(page, DETAIL).getByTestId('viewVideo'));
     for (const v of ['2', '3', '4']) await expectTarget(`result ${v}`, screen(page, DETAIL).getByTestId(`result-${v}`));
@@ -282,7 +282,7 @@ describe('faults a newcomer met', () => {
     for (const id of ['pushSms', 'pushPhone']) await expectTarget(id, set.getByTestId(id));
     await set.getByTestId('pushSms').click();
     await expect.poll(() => set.getByTestId('pushSms').getAttribute('aria-checked')).toBe('true');
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     await shot(page, 'faults-msgSet-targets');
     await context.close();

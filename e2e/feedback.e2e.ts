@@ -75,7 +75,7 @@ describe('signing in without network', () => {
     await note.waitFor({ state: 'visible' });
     expect(await note.innerText()).toBe('网络连接不可用，网络恢复后将自动登录');
     // the indicator of the sign-in goes after its 2000 ms, the note stays
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'feedback-login-offline');
     expect(await note.isVisible()).toBe(true);
     await context.setOffline(false);
@@ -202,7 +202,7 @@ describe('slow answers', () => {
     const held = gate();
     const route = new RegExp(`/firecontrol/api/deviceMsg/${alarm}(\\?|$)`);
     await page.route(route, held.handler);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await openRoute(page, `${DETAIL}?id=${alarm}`);
     const detail = screen(page, DETAIL);
     await expect.poll(() => held.asked).toBe(1);
@@ -223,7 +223,7 @@ describe('slow answers', () => {
     // the chart library held back: the ring's place says it is coming
     const lib = gate();
     await page.route(/\/assets\/Chart-[^/]+\.js$/, lib.handler);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await openRoute(page, '/pages/inspect/index');
     const ring = screen(page, '/pages/inspect/index').locator('[role="img"][aria-busy="true"]').first();
     await ring.waitFor();
@@ -277,7 +277,7 @@ describe('slow answers', () => {
     await signedInHome(page);
     const stream = gate();
     await page.route(/\/gateway\/live\.m3u8/, stream.handler);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await openRoute(page, `/pages/echart/video?deviceId=${camera}`);
     const player = screen(page, '/pages/echart/video').getByTestId('camera-player');
     await expect.poll(() => player.getAttribute('data-state')).toBe('loading');

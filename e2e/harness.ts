@@ -259,7 +259,7 @@ export async function settled(page: Page, timeout = 15000): Promise<void> {
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && getComputedStyle(el).display !== 'none';
       };
-      if ([...document.querySelectorAll('.van-toast, .busy')].some(shown)) return false;
+      if ([...document.querySelectorAll('.van-toast, .loading-toast, .busy')].some(shown)) return false;
       return document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity);
     },
     undefined,

@@ -133,7 +133,7 @@ describe('hazards', () => {
     await picker.getByText('李娜', { exact: true }).waitFor();
     expect(await picker.locator('.name').allInnerTexts()).toEqual(['李娜', '刘洋']);
     await picker.getByText('李娜', { exact: true }).click();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined);
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
     await shot(page, 'hazards-picker');
     expect(await axeFaults(page, '/pages/danger/assigUser')).toEqual([]);
     await picker.getByTestId('submit').click();
@@ -164,7 +164,7 @@ describe('hazards', () => {
     await deal.getByTestId('attachment-photo').waitFor();
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     // the sign-in's loading indicator stays up to 2000 ms
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'hazards-handle');
     expect(await axeFaults(page, '/pages/danger/dangerDeal')).toEqual([]);
     await deal.getByTestId('submit').click();

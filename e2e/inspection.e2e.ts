@@ -30,7 +30,7 @@ async function tapTag(page: Page, armedBefore: number, serial: string): Promise<
 
 /** A screenshot once the sign-in's loading indicator has gone. */
 async function look(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.locator('.loading-toast').waitFor({ state: 'hidden' });
   await shot(page, name);
 }
 

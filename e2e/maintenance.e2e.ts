@@ -17,7 +17,7 @@ const demo = useDemo();
 
 /** A screenshot once no loading indicator covers the screen. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.locator('.loading-toast').waitFor({ state: 'hidden' });
   await shot(page, name);
 }
 const db = () => demo.app.kestrava.db;

@@ -39,13 +39,13 @@ async function openDevice(page: Page, typeLabel: string, system: string, route: 
   await filterType(page, typeLabel);
   const rows = screen(page, DEV).getByTestId('device-row');
   await rows.first().waitFor();
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.locator('.loading-toast').waitFor({ state: 'hidden' });
   const ids = (await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).map(deviceById);
   const d = ids.find((r) => r.system === system && (statue ? r.statue === statue : r.statue !== '2'));
   if (!d) throw new Error(`no ${typeLabel} of system ${system} on the first page`);
   await screen(page, DEV).locator(`[data-testid="device-row"][data-id="${d.id}"]`).click();
   await waitRoute(page, route);
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.locator('.loading-toast').waitFor({ state: 'hidden' });
   return d;
 }
 
@@ -359,7 +359,7 @@ describe('the simulated equipment', () => {
     await row.waitFor();
     expect(await row.getByTestId('type-text').innerText()).toBe('报警');
     expect(await row.innerText()).toContain((db().prepare('SELECT device_name AS n FROM device WHERE id = ?').get(device) as { n: string }).n);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'alarms-reading-crossed');
 
     // the detector's own monitor shows it in alarm

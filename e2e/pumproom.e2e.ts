@@ -23,7 +23,7 @@ async function openPumpRoom(page: Page): Promise<number> {
   await waitRoute(page, DEV);
   const dev = screen(page, DEV);
   await dev.getByTestId('device-row').first().waitFor();
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.locator('.loading-toast').waitFor({ state: 'hidden' });
   await dev.getByTestId('open-filter').click();
   const panel = page.locator('.filter-panel');
   await panel.locator('.panel-field', { hasText: '设备类型' }).click();

@@ -223,7 +223,7 @@ describe('lock-screen notifications', () => {
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.innerText()).toContain('手机锁屏或应用未打开时');
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'push-ask-after-sign-in');
     await dialog.getByRole('button', { name: '暂不' }).click();
     await dialog.waitFor({ state: 'hidden' });
@@ -231,7 +231,7 @@ describe('lock-screen notifications', () => {
     await openRoute(page, '/pages/me/msgSet');
     const settings = screen(page, '/pages/me/msgSet').getByTestId('lockScreen');
     await settings.getByRole('button', { name: '开启' }).waitFor();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'push-settings-off');
 
     // signed out and in again: nothing is asked
@@ -256,7 +256,7 @@ describe('lock-screen notifications', () => {
     expect(await settings.getByRole('note').count()).toBe(1);
     expect(await settings.getByRole('button', { name: '开启' }).count()).toBe(0);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.loading-toast').waitFor({ state: 'hidden' });
     await shot(page, 'push-settings-unavailable');
     await context.close();
   });

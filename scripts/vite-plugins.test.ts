@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesOf, screenModuleKey, shellFiles } from './vite-plugins';
+import { filesOf, nextScreenFiles, screenModuleKey, shellFiles } from './vite-plugins';
 
 // A small build: the entry with a shared vendor chunk, the login screen with a
 // chunk of its own, and a device screen that pulls in a scanner only on demand.
@@ -64,5 +64,43 @@ describe('service worker shell list', () => {
 
   it('refuses a build without the first screen', () => {
     expect(() => shellFiles(manifest, registry, '/pages/gone', [])).toThrow(/\/pages\/gone/);
+  });
+});
+
+describe('the next screen\'s files named on the page', () => {
+  const chunk = (fileName: string, o: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean } = {}) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: o.facade ? `/r/${o.facade}` : null,
+    moduleIds: o.facade ? [`/r/${o.facade}`] : [],
+    isEntry: o.entry ?? false,
+    imports: o.imports ?? [],
+    viteMetadata: { importedCss: new Set(o.css ?? []) },
+  });
+  const asset = (fileName: string, source: string) => ({ type: 'asset' as const, fileName, source });
+
+  it('names the code and one joined sheet, less what the page and the first screen load anyway', () => {
+    const output: Record<string, unknown> = {
+      'index.html': asset('index.html', '<html><head></head></html>'),
+      'assets/boot.js': chunk('assets/boot.js', { entry: true, imports: ['assets/keys.js'] }),
+      'assets/keys.js': chunk('assets/keys.js'),
+      'assets/main.js': chunk('assets/main.js', { facade: 'src/web/main.ts', imports: ['assets/vue.js'], css: ['assets/main.css'] }),
+      'assets/vue.js': chunk('assets/vue.js'),
+      'assets/home.js': chunk('assets/home.js', { facade: 'src/home.ts', imports: ['assets/vue.js', 'assets/keys.js', 'assets/chip.js'], css: ['assets/home.css'] }),
+      'assets/chip.js': chunk('assets/chip.js', { css: ['assets/chip.css', 'assets/main.css'] }),
+      'assets/main.css': asset('assets/main.css', '.m{}'),
+      'assets/home.css': asset('assets/home.css', '.h{}'),
+      'assets/chip.css': asset('assets/chip.css', '.c{}'),
+    };
+    const emitted: Array<{ fileName: string; source: string }> = [];
+    const plugin = nextScreenFiles({ meta: 'next', modules: ['src/home.ts'], start: ['src/web/main.ts'] });
+    (plugin.configResolved as (c: unknown) => void)({ root: '/r' });
+    (plugin.generateBundle as (this: unknown, o: unknown, b: unknown) => void).call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) }, {}, output);
+    const html = String((output['index.html'] as { source: string }).source);
+    const meta = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)">`).exec(html)?.[1].split(' ');
+    expect(emitted).toHaveLength(1);
+    expect(emitted[0].source).toBe('.h{}\n.c{}');
+    expect(meta('next')).toEqual(['/assets/home.js', '/assets/chip.js', `/${emitted[0].fileName}`]);
+    expect(meta('next-styles')).toEqual(['/assets/home.css', '/assets/chip.css']);
   });
 });

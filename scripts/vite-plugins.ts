@@ -194,3 +194,66 @@ export function prerenderFirstScreen(opts: { render: () => Promise<string> }): P
 export function staticCopy(markup: string): string {
   return markup.replace(/<button(?![^>]*\sdisabled)/g, '<button disabled').replace(/(<input[^>]*?) value=""/g, '$1');
 }
+
+type Bundle = Record<string, { type: 'chunk' | 'asset'; fileName: string; imports?: string[]; facadeModuleId?: string | null; moduleIds?: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } }>;
+
+/** The files a chunk loads at once (itself, its static imports, their styles), walked through `bundle`. */
+export function loadedWith(bundle: Bundle, file: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  const c = bundle[file];
+  if (seen.has(file) || c?.type !== 'chunk') return into;
+  seen.add(file);
+  into.add(file);
+  for (const css of c.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const imp of c.imports ?? []) loadedWith(bundle, imp, into, seen);
+  return into;
+}
+
+/**
+ * The files of the screen most likely shown next, named in metas of the page,
+ * for the page's script to fetch ahead when it knows it goes there (a
+ * remembered sign-in goes to the home tab): the chunks of `modules` with what
+ * they load at once, less what the page's script and `start` load anyway. The
+ * styles among them are also joined into one sheet (the page's few connections
+ * would otherwise go on many small ones): `<meta>` names the code and that
+ * sheet, `<meta>-styles` the sheets it stands for.
+ */
+export function nextScreenFiles(opts: { meta: string; modules: string[]; start: string[] }): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kestrava-next-screen-files',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c: ResolvedConfig) {
+      root = c.root;
+    },
+    generateBundle(_options, output) {
+      const bundle = output as unknown as Bundle;
+      const page = output['index.html'];
+      if (page?.type !== 'asset') throw new Error('next screen files: no index.html in the build');
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+      const chunkOf = (module: string): string => {
+        const abs = join(root, module);
+        const c = chunks.find((o) => o.facadeModuleId === abs) ?? chunks.find((o) => o.moduleIds?.includes(abs));
+        if (!c) throw new Error(`next screen files: ${module} is in no chunk`);
+        return c.fileName;
+      };
+      const have = new Set<string>();
+      for (const c of chunks) if (c.isEntry) loadedWith(bundle, c.fileName, have);
+      for (const m of opts.start) loadedWith(bundle, chunkOf(m), have);
+      const next = new Set<string>();
+      for (const m of opts.modules) loadedWith(bundle, chunkOf(m), next);
+      const files = [...next].filter((f) => !have.has(f));
+      const code = files.filter((f) => f.endsWith('.js'));
+      const styles = files.filter((f) => f.endsWith('.css'));
+      const names: string[] = code.map((f) => `/${f}`);
+      if (styles.length) {
+        const joined = styles.map((f) => String((output[f] as { source: string | Uint8Array }).source)).join('\n');
+        const fileName = `assets/${opts.meta}-${createHash('sha256').update(joined).digest('hex').slice(0, 8)}.css`;
+        this.emitFile({ type: 'asset', fileName, source: joined });
+        names.push(`/${fileName}`);
+      }
+      const metas = `<meta name="${opts.meta}" content="${names.join(' ')}">\n<meta name="${opts.meta}-styles" content="${styles.map((f) => `/${f}`).join(' ')}">\n`;
+      page.source = String(page.source).replace('</head>', `${metas}</head>`);
+    },
+  };
+}

@@ -16,7 +16,7 @@ import { prefetchAhead } from './prefetch';
 import { nameClearMarks } from './clearMarks';
 import { loadPullDown, loadTabBar, PullDown, TabBarView } from './widgets';
 import { afterFirstPaint, takeOver } from './takeover';
-import { signsInAtOnce } from './boot';
+import { headStarted, signsInAtOnce } from './boot';
 
 // a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
@@ -52,7 +52,8 @@ const app = createApp(ports, {
 
 launch({ ports, store: app.ctx.store, nav: app.ctx.nav, layout: app.ctx.layout, onMiddleButton: middleButton.listen });
 // a remembered sign-in runs as soon as the first screen is built
-prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage), callSent: firstCall });
+// (its calls may have been made already, by the page's script)
+prefetchAhead(app.stack, { signingIn: signsInAtOnce(ports.storage), callSent: headStarted?.followUpsSent ?? firstCall });
 // started by a tap on an alarm's notification: that alarm opens once signed in
 const tapped = tappedAlarmOf(location.search);
 if (tapped !== undefined) {
@@ -64,17 +65,33 @@ const back = installHistoryBack(app.stack);
 
 // The app draws in the place of the page's copy of the first screen once that
 // screen is built (so that the first frame it draws is the whole screen) and
-// the page's copy has been painted.
+// the page's copy has been painted. A remembered sign-in that the page's
+// script has made draws once it has led on to the home tab, so that no time
+// goes on drawing a sign-in screen that is left a moment later (the page's
+// copy of it shows meanwhile): at once if that sign-in failed, and after
+// SIGN_IN_DRAW_MS at the latest.
+const SIGN_IN_DRAW_MS = 2000;
 const host = document.getElementById('app')!;
 let mounted = false;
 let painted = false;
+let signInOver = headStarted === undefined;
 const mountWhenBuilt = (): void => {
-  if (mounted || !painted || !app.stack.current()) return;
+  const top = app.stack.current();
+  if (mounted || !painted || !top) return;
+  if (!signInOver && !top.route.tab) return;
   mounted = true;
   offBuilt();
   takeOver(host, () => createVueApp(Shell, { app }).mount(host));
 };
 const offBuilt = app.stack.subscribe(mountWhenBuilt);
+if (headStarted) {
+  const over = (): void => {
+    signInOver = true;
+    mountWhenBuilt();
+  };
+  void headStarted.signedIn.then((ok) => (ok ? undefined : over()));
+  setTimeout(over, SIGN_IN_DRAW_MS);
+}
 afterFirstPaint(() => {
   painted = true;
   mountWhenBuilt();

@@ -27,6 +27,19 @@ const READING_MONITORS = [MONITOR.yangan, MONITOR.yali, MONITOR.yewei, MONITOR.d
 
 /** How long what is fetched ahead waits for a remembered sign-in's call at most. */
 const SIGN_IN_WAIT_MS = 2000;
+/** How long what the sign-in screen may want next waits for a remembered sign-in to lead on at most. */
+const SIGN_IN_OVER_MS = 5000;
+
+/** Settles once a tab is on screen: signed in. */
+function signedIn(stack: PageStack): Promise<void> {
+  return new Promise((resolve) => {
+    const off = stack.subscribe(() => {
+      if (!stack.current()?.route.tab) return;
+      off();
+      resolve();
+    });
+  });
+}
 
 type Connection = { saveData?: boolean; metered?: boolean; type?: string };
 
@@ -78,10 +91,14 @@ export function prefetchAhead(stack: PageStack, opts: { signingIn: boolean; call
   // (a sign-in that stops before its call, for want of stored credentials, holds nothing up for long)
   const afterSignIn = opts.signingIn && opts.callSent ? Promise.race([opts.callSent, new Promise((r) => setTimeout(r, SIGN_IN_WAIT_MS))]) : Promise.resolve();
   if (opts.signingIn) void afterSignIn.then(fetchHome);
+  // what the sign-in screen itself may want next (the table of screens, the toast for its
+  // messages) waits, for a remembered sign-in, until that sign-in has led on or stopped:
+  // until then the connections are its calls' and the home tab's
+  const signInOver = opts.signingIn ? Promise.race([signedIn(stack), new Promise((r) => setTimeout(r, SIGN_IN_OVER_MS))]) : Promise.resolve();
   const offFirst = stack.subscribe(() => {
     if (!stack.current()) return;
     offFirst();
-    void afterSignIn.then(() =>
+    void Promise.all([afterSignIn, signInOver]).then(() =>
       whenIdle(() => {
         quietly(screenTable());
         quietly(loadToast());

@@ -3,8 +3,10 @@
 import type { CredentialPort, HttpMethod, HttpPort, HttpResponse, NetworkPort, StoragePort, UiPort } from '../platform/ports';
 import { StorageKey } from '../session/keys';
 import { clearEverything } from '../session/store';
+import { buildUrl, headersFor, REQUEST_TIMEOUT_MS } from './wire';
 
-export const REQUEST_TIMEOUT_MS = 60000;
+export { buildUrl, headersFor, queryString, REQUEST_TIMEOUT_MS } from './wire';
+
 export const LOGIN_ROUTE = '/pages/login';
 
 /**
@@ -74,41 +76,6 @@ export interface ApiDeps {
   /** The session ended here (code 5000 or no token): what runs for a signed-in phone stops. */
   sessionEnded?(): void;
   keeper?: AnswerKeeper;
-}
-
-const JSON_TYPE = 'application/json; charset=UTF-8';
-
-/** The header set, chosen by operation and by whether the method is "get". */
-export function headersFor(withToken: boolean, method: string, token = ''): Record<string, string> {
-  const isGet = method === 'get';
-  const h: Record<string, string> = {};
-  if (withToken) h.token = token;
-  h['X-Requested-With'] = 'XMLHttpRequest';
-  if (!withToken) h.isToken = 'false';
-  if (isGet) h.Accept = 'application/json';
-  if (!withToken) h.resource = '1';
-  h['Content-Type'] = JSON_TYPE;
-  return h;
-}
-
-/** GET data as a query: fields without value are left out, empty text is sent empty. */
-export function queryString(data: RequestData): string {
-  if (!data || Array.isArray(data)) return '';
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined || v === null) continue;
-    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
-  }
-  return parts.join('&');
-}
-
-export function buildUrl(baseUrl: string, d: RequestDescriptor, data: RequestData): string {
-  const url = baseUrl + d.url;
-  if (d.method !== 'get') return url;
-  const qs = queryString(data);
-  if (!qs) return url;
-  return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);

@@ -36,6 +36,8 @@ export interface HttpRequest {
   timeoutMs: number;
   /** A GET whose answer is handed over to the same call made next, a moment later (by the screen it opens). */
   handOver?: boolean;
+  /** Ahead of what else the page fetches (`high`), where the platform lets a request say so. */
+  priority?: 'high';
 }
 
 export interface HttpResponse<D = unknown> {

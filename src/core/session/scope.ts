@@ -14,7 +14,7 @@ export function diffquery(info: Partial<UserInfo> | undefined | null): Scope {
   return { centerCode: info?.centerCode ?? '' };
 }
 
-export function storedUser(storage: StoragePort): Partial<UserInfo> {
+export function storedUser(storage: Pick<StoragePort, 'get'>): Partial<UserInfo> {
   return storage.get<Partial<UserInfo>>(StorageKey.userInfo) ?? {};
 }
 

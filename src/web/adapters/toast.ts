@@ -2,4 +2,4 @@
 // styles, fetched with the first message shown or while the first screen is idle.
 import 'vant/es/toast/style';
 
-export { closeToast, showLoadingToast, showToast } from 'vant';
+export { closeToast, showToast } from 'vant';

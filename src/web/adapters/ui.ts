@@ -1,9 +1,11 @@
-// Toasts, dialogs, loading and action sheets through the component library.
+// Toasts, dialogs and action sheets through the component library; the loading
+// indicator is the app's own (see loadingToast).
 // The action sheet is drawn by the shell from `overlays`; the pull-down indicator
 // follows the page stack's own refresh state.
 import { reactive, toRaw } from 'vue';
 import type { UiPort } from '@/core/platform/ports';
 import { openLayer } from '@/ui/layers';
+import { hideLoadingToast, showLoadingToast } from './loadingToast';
 
 export const overlays = reactive({
   sheet: null as null | { title?: string; items: string[]; resolve(i: number | null): void },
@@ -33,6 +35,11 @@ function withToast(draw: (t: ToastWidget) => void, alongWith?: Promise<unknown>)
   return next;
 }
 
+/** Closes the widget's message, if the widget has been asked for: it is never fetched only to close nothing. */
+function closeWidgetToast(): void {
+  if (widget) void withToast(({ closeToast }) => closeToast());
+}
+
 // A toast is a passing message, not a dialog: screen readers are told it as a status.
 function asStatus(): void {
   requestAnimationFrame(() => {
@@ -47,12 +54,18 @@ function asStatus(): void {
 export const browserUi: UiPort = {
   async toast(opts) {
     loadingShown = false;
+    hideLoadingToast();
     const duration = opts.duration ?? 1500;
+    if (opts.icon === 'loading') {
+      // a message drawn by the widget gives way to it
+      closeWidgetToast();
+      showLoadingToast(opts.title, duration);
+      return;
+    }
     const icons = opts.icon === 'success' || opts.icon === 'error' ? import('./iconStyle') : undefined;
-    await withToast(({ showLoadingToast, showToast }) => {
+    await withToast(({ showToast }) => {
       if (opts.icon === 'success') showToast({ type: 'success', message: opts.title, duration });
       else if (opts.icon === 'error') showToast({ type: 'fail', message: opts.title, duration });
-      else if (opts.icon === 'loading') showLoadingToast({ message: opts.title, duration });
       else showToast({ message: opts.title, duration });
       asStatus();
     }, icons);
@@ -91,15 +104,13 @@ export const browserUi: UiPort = {
   },
   showLoading(title) {
     loadingShown = true;
-    void withToast(({ showLoadingToast }) => {
-      showLoadingToast({ message: title, duration: 0 });
-      asStatus();
-    });
+    closeWidgetToast();
+    showLoadingToast(title);
   },
   hideLoading() {
     if (!loadingShown) return;
     loadingShown = false;
-    void withToast(({ closeToast }) => closeToast());
+    hideLoadingToast();
   },
   actionSheet(opts) {
     return new Promise((resolve) => {

@@ -6,6 +6,7 @@ import { StorageKey, userInfoFrom, type ServerUser, type UserInfo } from '@/core
 import { storedUser } from '@/core/session/scope';
 import { homeCallsAhead } from '@/screens/alarms/home/calls';
 import { CANCEL_PASSWORD_RULE, NEW_PASSWORD_RULE } from '../passwordRule';
+import { isPhoneNumber, PROFILE_CALL, SIGN_IN_CALL, signInBody } from './signIn';
 
 export const HOME_TAB = '/pages/index/index';
 
@@ -15,10 +16,7 @@ export const HOME_TAB = '/pages/index/index';
  */
 export const LOGIN_PASSWORD_MAX = Math.max(NEW_PASSWORD_RULE.max, CANCEL_PASSWORD_RULE.max);
 
-/** 11 digits, the first "1", the second one of 3, 4, 5, 7, 8, 9. */
-export function isPhoneNumber(text: string): boolean {
-  return /^1[345789]\d{9}$/.test(text);
-}
+export { isPhoneNumber } from './signIn';
 
 export interface LoginState {
   loginName: string;
@@ -77,7 +75,7 @@ export function createLogin(ctx: ScreenContext) {
   async function getUserInfo(): Promise<void> {
     let res;
     try {
-      res = await api.httpTokenRequest<{ user?: ServerUser }>({ url: '/user/getUserInfo', method: 'get' });
+      res = await api.httpTokenRequest<{ user?: ServerUser }>(PROFILE_CALL);
     } catch (err) {
       // the network went between the two calls: said and taken up again as a sign-in that found none
       if (err instanceof OfflineError) offline(err.back);
@@ -121,18 +119,12 @@ export function createLogin(ctx: ScreenContext) {
       void ui.toast({ title: '请输入您的密码', icon: 'none' });
       return;
     }
-    const clientId = storage.get<string>(StorageKey.clientId);
-    const body = {
-      loginName,
-      password: state.password,
-      appId: ctx.config.appId,
-      appPushId: typeof clientId === 'string' ? clientId : '',
-    };
+    const body = signInBody(storage, loginName, state.password, ctx.config.appId);
     ui.showLoading('加载中');
     timers.setTimeout(() => ui.hideLoading(), 2000);
     let res;
     try {
-      res = await api.httpRequest<{ token?: string }>({ url: '/user/tokenLogin', method: 'post' }, body);
+      res = await api.httpRequest<{ token?: string }>(SIGN_IN_CALL, body);
     } catch (err) {
       // a remembered user who was signed in comes into the app on what the phone kept;
       // anyone else is told that the network is missing
