@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screens } from '../src/screens/registry';
-import { routes } from '../src/core/nav/routes';
+import { routes } from '../src/core/nav/table';
 import { axeFindings, failing, serious, summary } from './a11y';
 import { CENTRE_PHONE, launchPhone, screen, shot, signedInHome, useDemo, waitRoute } from './harness';
 

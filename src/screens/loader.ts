@@ -1,7 +1,9 @@
 // Loads screen modules on demand and remembers them, so a screen opened again
 // is built at once. A load that fails is forgotten, so the next try fetches again.
-// The route table of screen modules is itself fetched on demand: the sign-in
-// screen and the home tab are the only ones the entry knows by itself.
+// The table of screen modules is itself fetched on demand, and the whole route
+// table with it: the sign-in screen and the home tab are the only screens the
+// entry knows by itself, and the first routes the only routes (see core/nav/routes).
+import { knowRoutes } from '@/core/nav/routes';
 import type { ScreenLoader, ScreenModule } from './module';
 
 // the sign-in screen and the home tab it leads to are known without the table:
@@ -15,16 +17,24 @@ const loaded = new Map<string, ScreenModule>();
 const loading = new Map<string, Promise<ScreenModule | undefined>>();
 let table: Promise<Record<string, ScreenLoader>> | undefined;
 
-/** The table of every route's screen module, fetched once (again after a failure). */
+/** The table of every route's screen module, fetched once (again after a failure); the routes arrive with it. */
 export function screenTable(): Promise<Record<string, ScreenLoader>> {
   table ??= import('./registry').then(
-    (m) => m.screens,
+    (m) => {
+      knowRoutes(m.routes);
+      return m.screens;
+    },
     (err: unknown) => {
       table = undefined;
       throw err;
     },
   );
   return table;
+}
+
+/** Fetches the whole route table (with the table of screen modules): every route is known once it settles. */
+export function loadRoutes(): Promise<void> {
+  return screenTable().then(() => undefined);
 }
 
 /** The module of a route, if it has been loaded. */

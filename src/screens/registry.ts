@@ -1,6 +1,9 @@
 // Which screen serves each route of the route table. Each entry loads the screen's
 // module (model and view together) on demand, so the entry chunk holds none of them.
+// The route table itself comes along: fetched on demand with this one, not with the entry.
 import type { ScreenLoader } from './module';
+
+export { routes } from '@/core/nav/table';
 
 export const screens: Record<string, ScreenLoader> = {
   '/pages/login': () => import('./account/login'),

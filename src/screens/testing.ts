@@ -1,5 +1,6 @@
 // A whole app on fake ports with the real screens, for the screens' tests.
-// Every screen module is loaded once up front, so screens are built synchronously.
+// Every screen module is loaded once up front, so screens are built synchronously,
+// and the whole route table with them (every route is known at once).
 import { makeTestApp as makeApp } from '@/core/app/testing';
 import type { ScreenFactory } from '@/core/screen';
 import { loadedScreen, preloadScreens } from './loader';

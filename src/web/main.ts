@@ -6,7 +6,7 @@ import { launch, openOnceSignedIn, tappedAlarmOf } from '@/core/app/lifecycle';
 import { ALARM_DETAIL_ROUTE } from '@/core/app/pushes';
 import { routeUrl } from '@/core/nav/query';
 import { ENTRY_ROUTE, findRoute } from '@/core/nav/routes';
-import { loadedScreen, loadScreen } from '@/screens/loader';
+import { loadedScreen, loadRoutes, loadScreen } from '@/screens/loader';
 import Shell from './Shell.vue';
 import { baseUrl, config } from './config';
 import { middleButton } from './middle';
@@ -45,6 +45,7 @@ const app = createApp(ports, {
     return Promise.all([loadScreen(path), ...widgets]).then(([m]) => m?.create);
   },
   preload: (path) => void loadScreen(path).catch(() => undefined),
+  loadRoutes,
   warmPorts,
   reactive: <T extends object>(s: T): T => reactive(s) as T,
   onQuit: () => back.quit(),

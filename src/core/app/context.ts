@@ -21,6 +21,8 @@ export interface AppOptions {
   screens: (path: string) => ScreenFactory | Promise<ScreenFactory | undefined> | undefined;
   /** Starts fetching a route's screen module ahead of its use. */
   preload?(path: string): void;
+  /** Fetches the rest of the route table; a navigation to a route not known yet waits for it. */
+  loadRoutes?(): Promise<void>;
   /** Fetches the code of ports that come with their first use (for work without network). */
   warmPorts?(): void;
   reactive?<T extends object>(s: T): T;
@@ -195,6 +197,7 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       return build(path, found, scope);
     },
     preload: opts.preload,
+    loadRoutes: opts.loadRoutes,
     onQuit: opts.onQuit,
     timers: ports.timers,
   });

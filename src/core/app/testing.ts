@@ -5,6 +5,11 @@ import type { UserInfo } from '../session/keys';
 import { StorageKey } from '../session/keys';
 import type { ScreenFactory } from '../screen';
 import { createApp } from './context';
+import { knowRoutes } from '../nav/routes';
+import { routes } from '../nav/table';
+
+// the apps of tests open any route at once: the whole route table is known, as once it has arrived
+knowRoutes(routes);
 
 export const testConfig = { appId: 'kestrava-test', docServer: 'https://docs.example.test', cameraFallback: '', streamGateway: '' };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routes, tabBar } from './routes';
+import { ENTRY_ROUTE, firstRoutes, tabBar } from './routes';
+import { routes } from './table';
 
 // The route table as the product defines it: route, title, own bar, pull-down,
 // reach-bottom distance and marks ("tab", "quit"), one row per screen.
@@ -92,6 +93,13 @@ describe('the route table', () => {
       reachBottom: reachBottom === '-' ? undefined : Number(reachBottom),
       marks: wanted,
     });
+  });
+});
+
+describe('the first routes, known without the table', () => {
+  it('are the sign-in screen, the four tabs and the middle button, as the table has them', () => {
+    expect(firstRoutes.map((r) => r.path)).toEqual([ENTRY_ROUTE, ...tabBar.items.map((i) => i.path), tabBar.middleRoute]);
+    expect(routes.slice(0, firstRoutes.length)).toEqual(firstRoutes);
   });
 });
 

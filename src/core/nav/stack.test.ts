@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenModel, ScreenScope } from './stack';
 import { createPageStack, PULL_DOWN_LIMIT_MS, PULL_DOWN_MIN_MS } from './stack';
 import { parseUrl, routeUrl, resolvePath } from './query';
-import { findRoute, routes, tabBar } from './routes';
+import { findRoute, knowRoutes, tabBar } from './routes';
+import { routes } from './table';
+
+// every route of the table, as once it has arrived (see routeTable.test.ts for its arrival)
+knowRoutes(routes);
 
 function recorder() {
   const log: string[] = [];

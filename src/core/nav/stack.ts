@@ -118,6 +118,12 @@ export interface StackOptions {
   /** Called when a route is unknown. */
   onUnknownRoute?: (path: string) => void;
   /**
+   * Fetches the rest of the route table (the first routes are known at once). A
+   * navigation to a path not known yet waits for it in its turn; without it, such
+   * a path is unknown.
+   */
+  loadRoutes?: () => Promise<void>;
+  /**
    * Starts fetching a route's module as soon as a navigation to it is asked, so
    * that navigations queued behind a slow one have their modules ready.
    */
@@ -137,8 +143,11 @@ interface Scope {
 }
 
 interface Entry extends StackEntry {
+  route: RouteDef;
   model: ScreenModel;
   loadError?: unknown;
+  /** Opened while the route table was out of reach: its route is a stand-in until a retry reads it. */
+  unread?: boolean;
   scope: Scope;
 }
 
@@ -150,6 +159,13 @@ interface Owner {
 }
 
 type Built = { ok: true; model: ScreenModel } | { ok: false; error: unknown };
+/** An entry built anew, with the route it was built for. */
+type Rebuilt = { e: Entry; b: Built; route: RouteDef };
+
+/** The route of an entry opened while the route table was out of reach, until the table is read. */
+function standIn(path: string): RouteDef {
+  return { path, title: '', ownBar: true, pullDown: false };
+}
 
 function isPromise<T>(v: T | Promise<T>): v is Promise<T> {
   return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
@@ -290,16 +306,26 @@ export function createPageStack(opts: StackOptions): PageStack {
   }
 
   /**
+   * Starts fetching the module of a url's route, once the route is known (`wait`:
+   * a route not known yet waits for the rest of the table).
+   */
+  function ask(url: string, wait = true): void {
+    const preload = opts.preload;
+    if (!preload) return;
+    const { path } = parseUrl(url, top()?.path);
+    const route = findRoute(path);
+    if (route) preload(route.path);
+    else if (wait && opts.loadRoutes) void opts.loadRoutes().then(() => {
+      const found = findRoute(path);
+      if (found) preload(found.path);
+    }, () => undefined);
+  }
+
+  /**
    * Runs a navigation: `prepare` reads the route and starts building what it
    * needs; `apply` changes the stack once that is at hand.
    */
-  function ask(url: string): void {
-    if (!opts.preload) return;
-    const route = findRoute(parseUrl(url, top()?.path).path);
-    if (route) opts.preload(route.path);
-  }
-
-  function run<T>(prepare: () => T | Promise<T> | undefined, apply: (prepared: T) => void, owner?: Owner): void {
+  function run<T>(prepare: () => T | Promise<T | undefined> | undefined, apply: (prepared: T) => void, owner?: Owner): void {
     if (owner) owner.scope.pending += 1;
     const done = (): void => {
       if (owner) owner.scope.pending -= 1;
@@ -310,7 +336,7 @@ export function createPageStack(opts: StackOptions): PageStack {
         done();
         return undefined;
       }
-      let prepared: T | Promise<T> | undefined;
+      let prepared: T | Promise<T | undefined> | undefined;
       try {
         prepared = prepare();
       } catch (err) {
@@ -361,17 +387,35 @@ export function createPageStack(opts: StackOptions): PageStack {
     return tracked;
   }
 
-  /** Resolves a url to its route and starts building its model. */
-  function prepareEntry(url: string, animation?: OpenAnimation): Entry | Promise<Entry> | undefined {
-    const { path, query } = parseUrl(url, top()?.path);
-    const route = findRoute(path);
-    if (!route) {
-      opts.onUnknownRoute?.(path);
-      return undefined;
-    }
+  /** Starts building the model of a route's new entry. */
+  function startEntry(route: RouteDef, query: Query, animation?: OpenAnimation): Entry | Promise<Entry> {
     const scope = newScope();
     const built = buildModel(route.path, scope);
     return isPromise(built) ? built.then((b) => entryOf(route, query, b, scope, animation)) : entryOf(route, query, built, scope, animation);
+  }
+
+  /**
+   * Resolves a url to its route and starts building its model. A path not known
+   * yet waits for the rest of the route table; when that cannot be fetched, the
+   * entry shows as one whose code could not be fetched (its retry fetches the table again).
+   */
+  function prepareEntry(url: string, animation?: OpenAnimation): Entry | Promise<Entry | undefined> | undefined {
+    const { path, query } = parseUrl(url, top()?.path);
+    const route = findRoute(path);
+    if (route) return startEntry(route, query, animation);
+    if (!opts.loadRoutes) {
+      opts.onUnknownRoute?.(path);
+      return undefined;
+    }
+    return opts.loadRoutes().then(
+      () => {
+        const found = findRoute(path);
+        if (found) return startEntry(found, query, animation);
+        opts.onUnknownRoute?.(path);
+        return undefined;
+      },
+      (error: unknown): Entry => ({ ...entryOf(standIn(path), query, { ok: false, error }, newScope(), animation), unread: true }),
+    );
   }
 
   function load(e: Entry): void {
@@ -482,7 +526,8 @@ export function createPageStack(opts: StackOptions): PageStack {
   }
 
   function switchTabAs(url: string, owner?: Owner): void {
-    ask(url);
+    // every tab is among the first routes: a path not known yet is no tab
+    ask(url, false);
     run(
       (): { path: string; target?: Entry } | Promise<{ path: string; target?: Entry }> | undefined => {
         const { path } = parseUrl(url, top()?.path);
@@ -492,8 +537,7 @@ export function createPageStack(opts: StackOptions): PageStack {
           return undefined;
         }
         if (tabs.has(path)) return { path };
-        const target = prepareEntry(path);
-        if (!target) return undefined;
+        const target = startEntry(route, {});
         return isPromise(target) ? target.then((t) => ({ path, target: t })) : { path, target };
       },
       ({ path, target }) => {
@@ -534,19 +578,34 @@ export function createPageStack(opts: StackOptions): PageStack {
 
     retry(entryId) {
       run(
-        () => {
+        (): Rebuilt | Promise<Rebuilt | undefined> | undefined => {
           const e = [...entries, ...tabs.values()].find((x) => x.id === entryId);
           if (!e || e.loadError === undefined) return undefined;
-          const built = buildModel(e.path, e.scope);
-          return isPromise(built) ? built.then((b) => ({ e, b })) : { e, b: built };
+          const rebuild = (route: RouteDef): Rebuilt | Promise<Rebuilt> => {
+            const built = buildModel(route.path, e.scope);
+            return isPromise(built) ? built.then((b) => ({ e, b, route })) : { e, b: built, route };
+          };
+          if (!e.unread) return rebuild(e.route);
+          // opened while the route table was out of reach: the table first
+          return (opts.loadRoutes?.() ?? Promise.resolve()).then(
+            () => {
+              const found = findRoute(e.path);
+              if (found) return rebuild(found);
+              opts.onUnknownRoute?.(e.path);
+              return undefined;
+            },
+            (error: unknown): Rebuilt => ({ e, b: { ok: false, error }, route: e.route }),
+          );
         },
-        ({ e, b }) => {
+        ({ e, b, route }) => {
           if (!entries.includes(e) && tabs.get(e.path) !== e) return;
           if (!b.ok) {
             e.loadError = b.error;
             notify();
             return;
           }
+          e.route = route;
+          e.unread = undefined;
           e.model = b.model;
           e.loadError = undefined;
           e.model.onLoad?.(e.query);

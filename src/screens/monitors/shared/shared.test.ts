@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { routes } from '@/core/nav/routes';
+import { routes } from '@/core/nav/table';
 import { screens } from '@/screens/registry';
 import { MONITOR, monitorOf } from '@/screens/devices/shared/monitor';
 import { areaOption, bandColour, columnOption, gaugeOption } from './charts';
