@@ -230,7 +230,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** The text of every toast currently shown. */
 export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('.van-toast:visible');
+  const t = page.locator('.van-toast:visible, .loading-toast:visible');
   await t.first().waitFor({ state: 'visible' });
   return (await t.allInnerTexts()).join(' ');
 }

@@ -56,7 +56,7 @@ describe("a remembered sign-in's calls made by the page ahead of the app", () =>
     expect(http.calls.map((c) => c.path)).toEqual(['/user/tokenLogin']);
     http.calls[0].answer.resolve({ status: 200, headers: {}, data: { code: 200, data: { token: 'tk-9' } } });
     await started.followUpsSent;
-    expect(http.calls.map((c) => c.path)).toEqual(['/user/tokenLogin', '/user/getUserInfo', '/company/list', '/screen/total', '/screen/real']);
+    expect(http.calls.map((c) => c.path)).toEqual(['/user/tokenLogin', '/company/list', '/screen/total', '/screen/real', '/user/getUserInfo']);
     expect(new Set(http.calls.slice(1).map((c) => c.req.headers.token))).toEqual(new Set(['tk-9']));
   });
 

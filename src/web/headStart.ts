@@ -59,11 +59,12 @@ async function signIn(deps: HeadStartDeps, sent: () => void): Promise<boolean> {
   if (!data || typeof data !== 'object' || data.code !== 200) return false;
   const token = String(data.data?.token ?? '');
   if (!token) return false;
-  void deps.request(get(deps, PROFILE_CALL.url, undefined, token)).catch(() => undefined);
+  // in the login screen's order: the dashboard's calls (for the same user as last time), then the profile
   const last = storedUser(deps.storage);
   if (last.telPhone && last.telPhone === loginName) {
     for (const call of homeCalls(last)) void deps.request(get(deps, call.url, call.query, token)).catch(() => undefined);
   }
+  void deps.request(get(deps, PROFILE_CALL.url, undefined, token)).catch(() => undefined);
   return true;
 }
 
