@@ -314,11 +314,18 @@ export function createPageStack(opts: StackOptions): PageStack {
     if (!preload) return;
     const { path } = parseUrl(url, top()?.path);
     const route = findRoute(path);
-    if (route) preload(route.path);
-    else if (wait && opts.loadRoutes) void opts.loadRoutes().then(() => {
-      const found = findRoute(path);
-      if (found) preload(found.path);
-    }, () => undefined);
+    if (route) {
+      preload(route.path);
+      return;
+    }
+    if (!wait || !opts.loadRoutes) return;
+    void opts.loadRoutes().then(
+      () => {
+        const found = findRoute(path);
+        if (found) preload(found.path);
+      },
+      () => undefined,
+    );
   }
 
   /**
