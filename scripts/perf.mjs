@@ -13,7 +13,7 @@
 // --short is the form run by npm test: one run of the login screen, no build.
 // --save DIR keeps each run's report and the filmstrip's frames.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -369,7 +369,11 @@ async function filmstrip(url, port, dir) {
     });
     await context.close();
     const rel = (at) => at - t.origin;
-    if (dir) mkdirSync(dir, { recursive: true });
+    if (dir) {
+      mkdirSync(dir, { recursive: true });
+      // the frames of this run only
+      for (const f of readdirSync(dir)) if (/^filmstrip-.*\.png$/.test(f)) rmSync(join(dir, f));
+    }
     const shown = frames.map((f) => ({ ms: rel(f.at), data: f.data })).filter((f) => f.ms <= Math.max(FILMSTRIP_MS, t.tookOver + 100));
     if (dir) {
       for (const f of shown) writeFileSync(join(dir, `filmstrip-${String(Math.max(0, Math.round(f.ms))).padStart(5, '0')}ms.png`), Buffer.from(f.data, 'base64'));
