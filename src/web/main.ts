@@ -1,8 +1,9 @@
-import { createApp as createVueApp, reactive } from 'vue';
+import { createApp as createVueApp, reactive, watch } from 'vue';
 // the app's own base styles; every widget brings its styles with its first use
 import './theme.css';
 import { createApp } from '@/core/app/context';
 import { launch, openOnceSignedIn, tappedAlarmOf } from '@/core/app/lifecycle';
+import { reachOf } from '@/core/app/reach';
 import { ALARM_DETAIL_ROUTE } from '@/core/app/pushes';
 import { routeUrl } from '@/core/nav/query';
 import { ENTRY_ROUTE, findRoute } from '@/core/nav/routes';
@@ -70,16 +71,36 @@ const back = installHistoryBack(app.stack);
 // script has made draws once it has led on to the home tab, so that no time
 // goes on drawing a sign-in screen that is left a moment later (the page's
 // copy of it shows meanwhile): at once if that sign-in failed, and after
-// SIGN_IN_DRAW_MS at the latest.
+// SIGN_IN_DRAW_MS at the latest. The home tab is drawn with its figures when
+// their answers follow within FIGURES_WAIT_MS (they are on their way already).
 const SIGN_IN_DRAW_MS = 2000;
+const FIGURES_WAIT_MS = 200;
 const host = document.getElementById('app')!;
 let mounted = false;
 let painted = false;
 let signInOver = headStarted === undefined;
+let figuresWait: 'not yet' | 'waiting' | 'over' = 'not yet';
 const mountWhenBuilt = (): void => {
   const top = app.stack.current();
   if (mounted || !painted || !top) return;
   if (!signInOver && !top.route.tab) return;
+  const reach = signInOver || figuresWait === 'over' ? undefined : reachOf(top.model);
+  if (reach && reach.inflight > 0) {
+    if (figuresWait === 'not yet') {
+      figuresWait = 'waiting';
+      const stop = watch(
+        () => reach.inflight,
+        (n) => (n > 0 ? undefined : done()),
+      );
+      const done = (): void => {
+        stop();
+        figuresWait = 'over';
+        mountWhenBuilt();
+      };
+      setTimeout(done, FIGURES_WAIT_MS);
+    }
+    return;
+  }
   mounted = true;
   offBuilt();
   takeOver(host, () => createVueApp(Shell, { app }).mount(host));

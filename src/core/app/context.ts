@@ -120,9 +120,12 @@ export function createApp(ports: Ports, opts: AppOptions): App {
         if (!isKept(d.method, d.url)) return;
         const top = stack.current();
         if (top) delete keptMarks[top.id];
-        void offline()
-          .then((o) => o.keepAnswer(d, data, res))
-          .catch(() => undefined);
+        const keep = (): Promise<void> =>
+          offline()
+            .then((o) => o.keepAnswer(d, data, res))
+            .catch(() => undefined);
+        if (stack.current()?.path === LOGIN_ROUTE) void afterSignInScreen().then(keep);
+        else void keep();
       },
       async recall(d, data) {
         if (!isKept(d.method, d.url)) return undefined;
@@ -133,29 +136,37 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       },
     },
   });
+  // Answers kept while the sign-in screen is on top (those of a sign-in's first calls) are kept
+  // once it has led on: at a start, the module that keeps them would take the page's few
+  // connections from the code of the screen that the sign-in leads to, which it waits for.
+  let loginLeft: Promise<void> | undefined;
+  function afterSignInScreen(): Promise<void> {
+    loginLeft ??= new Promise<void>((resolve) => {
+      const look = (): boolean => {
+        if (stack.current()?.path === LOGIN_ROUTE) return false;
+        resolve();
+        return true;
+      };
+      if (look()) return;
+      const off = stack.subscribe(() => {
+        if (look()) off();
+      });
+    });
+    return loginLeft;
+  }
   // Nothing runs for a signed-out phone: the push channel opens once signed in
   // and closes at sign-out, which also ends the session on the server.
   const store = createStore(ports.storage, {
     signedIn(token) {
       if (offlineService) void offlineService.then((o) => o.sessionChanged(token));
       keepDraftsOf(ports.storage, store.state.userInfo.userId);
-      ports.push.start(token).then(
-        (id) => {
-          store.SET_PUSH_ID(id);
-          // once registered, lock-screen notifications are asked for (once per installation);
-          // the question comes after the sign-in, never with the sign-in screen: once the
-          // screen it leads to is up with its answers in, the user has touched the app
-          // (a start that signs in by itself is a launch) and the phone is idle
-          if (offering) return;
-          offering = true;
-          void momentToAsk()
-            .then(() => import('./lockScreen'))
-            .then((m) => (store.state.hasLogin ? m.offerLockScreen(ports.push, ports.ui) : undefined))
-            .catch(() => undefined)
-            .finally(() => (offering = false));
-        },
-        () => undefined,
-      );
+      // a sign-in's push registration waits until the sign-in screen has led on, as its kept
+      // answers do, and is not made at all when the session has ended meanwhile
+      if (stack.current()?.path === LOGIN_ROUTE) {
+        void afterSignInScreen().then(() => {
+          if (store.state.hasLogin && api.token() === token) startPush(token);
+        });
+      } else startPush(token);
     },
     signedOut(token, userId) {
       // the kept answers of whoever signed out go; their unsent work stays theirs
@@ -163,6 +174,25 @@ export function createApp(ports: Ports, opts: AppOptions): App {
       void ports.push.stop(token).finally(() => api.endServerSession(token));
     },
   });
+  function startPush(token: string): void {
+    ports.push.start(token).then(
+      (id) => {
+        store.SET_PUSH_ID(id);
+        // once registered, lock-screen notifications are asked for (once per installation);
+        // the question comes after the sign-in, never with the sign-in screen: once the
+        // screen it leads to is up with its answers in, the user has touched the app
+        // (a start that signs in by itself is a launch) and the phone is idle
+        if (offering) return;
+        offering = true;
+        void momentToAsk()
+          .then(() => import('./lockScreen'))
+          .then((m) => (store.state.hasLogin ? m.offerLockScreen(ports.push, ports.ui) : undefined))
+          .catch(() => undefined)
+          .finally(() => (offering = false));
+      },
+      () => undefined,
+    );
+  }
   async function momentToAsk(): Promise<void> {
     await stack.settled();
     await counted.quiet();

@@ -169,6 +169,21 @@ describe('a remembered sign-in of the same user: the dashboard\'s calls beside t
     expect(home()?.state.companyList).toHaveLength(1);
   });
 
+  it('what the first answers bring in (the module keeping them, the push registration) waits until the sign-in screen has led on', async () => {
+    const { ports, answerProfile, stack } = remembered('HZ01');
+    // on which screen each was first asked for
+    const seen: Record<string, string | undefined> = {};
+    const start = ports.push.start.bind(ports.push);
+    ports.push.start = (token) => ((seen.push ??= stack.current()?.path), start(token));
+    const put = ports.offlineStore.putAnswer.bind(ports.offlineStore);
+    ports.offlineStore.putAnswer = (...a) => ((seen.kept ??= stack.current()?.path), put(...a));
+    await flush();
+    answerProfile();
+    await vi.waitFor(() => expect(Object.keys(seen).sort()).toEqual(['kept', 'push']));
+    expect(seen).toEqual({ kept: '/pages/index/index', push: '/pages/index/index' });
+    expect(ports.push.channel).toEqual(['start tk-9']);
+  });
+
   it('another user signing in, or no profile kept: nothing goes out ahead', async () => {
     for (const stored of [{ ...lastSession, telPhone: '13900000009' }, null]) {
       const { ports } = remembered('HZ01', stored as Record<string, unknown>);
