@@ -134,6 +134,11 @@ describe('a phone at a host name', () => {
     expect(at(/\/user\/tokenLogin$/)).toBeLessThan(at(/\/assets\/home-/));
     expect(at(/\/screen\/real$/)).toBeLessThan(at(/\/user\/getUserInfo$/));
     expect(asked.filter((p) => /\/screen\/(real|total)$|\/company\/list$/.test(p))).toHaveLength(3);
+    // the page's script made the sign-in and the profile call ahead of the app, which took their answers
+    expect(asked.filter((p) => /\/user\/(tokenLogin|getUserInfo)$/.test(p)).sort()).toEqual(['/firecontrol/api/user/getUserInfo', '/firecontrol/api/user/tokenLogin']);
+    // its styles came as the one joined sheet
+    expect(asked.filter((p) => /\/assets\/(home|TabBar|PullDown)-[\w-]+\.css$/.test(p))).toEqual([]);
+    expect(asked.some((p) => /\/assets\/kestrava-home-[\w-]+\.css$/.test(p))).toBe(true);
     await again.context().close();
   });
 
