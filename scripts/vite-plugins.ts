@@ -163,15 +163,9 @@ export function prerenderFirstScreen(opts: { render: () => Promise<string> }): P
         if (!html.includes(slot)) throw new Error(`prerender: no ${slot} in the page`);
         // the styles of the page's script and of what it asks for at once
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        const css = new Set<string>();
-        const visit = (file: string, seen: Set<string>): void => {
-          const c = bundle[file];
-          if (seen.has(file) || c?.type !== 'chunk') return;
-          seen.add(file);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const imp of c.imports) visit(imp, seen);
-        };
-        if (entry?.type === 'chunk') for (const f of [entry.fileName, ...entry.dynamicImports]) visit(f, new Set());
+        const loaded = new Set<string>();
+        if (entry?.type === 'chunk') for (const f of [entry.fileName, ...entry.dynamicImports]) loadedWith(bundle, f, loaded, new Set());
+        const css = new Set([...loaded].filter((f) => f.endsWith('.css')));
         let out = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>\n?/g, (tag, file: string) => {
           if (bundle[file]?.type !== 'asset') return tag;
           css.add(file);

@@ -1,4 +1,4 @@
-import { createApp as createVueApp, reactive, watch } from 'vue';
+import { createApp as createVueApp, reactive } from 'vue';
 // the app's own base styles; every widget brings its styles with its first use
 import './theme.css';
 import { createApp } from '@/core/app/context';
@@ -17,6 +17,7 @@ import { prefetchAhead } from './prefetch';
 import { nameClearMarks } from './clearMarks';
 import { loadPullDown, loadTabBar, PullDown, TabBarView } from './widgets';
 import { afterFirstPaint, takeOver } from './takeover';
+import { drawFirstScreen } from './firstDraw';
 import { headStarted, signsInAtOnce } from './boot';
 
 // a desktop browser without touch gets touch events from the mouse (pull-down, swipes, clear marks)
@@ -65,58 +66,13 @@ if (tapped !== undefined) {
 app.stack.relaunch(ENTRY_ROUTE);
 const back = installHistoryBack(app.stack);
 
-// The app draws in the place of the page's copy of the first screen once that
-// screen is built (so that the first frame it draws is the whole screen) and
-// the page's copy has been painted. A remembered sign-in that the page's
-// script has made draws once it has led on to the home tab, so that no time
-// goes on drawing a sign-in screen that is left a moment later (the page's
-// copy of it shows meanwhile): at once if that sign-in failed, and after
-// SIGN_IN_DRAW_MS at the latest. The home tab is drawn with its figures when
-// their answers follow within FIGURES_WAIT_MS (they are on their way already).
-const SIGN_IN_DRAW_MS = 2000;
-const FIGURES_WAIT_MS = 200;
 const host = document.getElementById('app')!;
-let mounted = false;
-let painted = false;
-let signInOver = headStarted === undefined;
-let figuresWait: 'not yet' | 'waiting' | 'over' = 'not yet';
-const mountWhenBuilt = (): void => {
-  const top = app.stack.current();
-  if (mounted || !painted || !top) return;
-  if (!signInOver && !top.route.tab) return;
-  const reach = signInOver || figuresWait === 'over' ? undefined : reachOf(top.model);
-  if (reach && reach.inflight > 0) {
-    if (figuresWait === 'not yet') {
-      figuresWait = 'waiting';
-      const stop = watch(
-        () => reach.inflight,
-        (n) => (n > 0 ? undefined : done()),
-      );
-      const done = (): void => {
-        stop();
-        figuresWait = 'over';
-        mountWhenBuilt();
-      };
-      setTimeout(done, FIGURES_WAIT_MS);
-    }
-    return;
-  }
-  mounted = true;
-  offBuilt();
-  takeOver(host, () => createVueApp(Shell, { app }).mount(host));
-};
-const offBuilt = app.stack.subscribe(mountWhenBuilt);
-if (headStarted) {
-  const over = (): void => {
-    signInOver = true;
-    mountWhenBuilt();
-  };
-  void headStarted.signedIn.then((ok) => (ok ? undefined : over()));
-  setTimeout(over, SIGN_IN_DRAW_MS);
-}
-afterFirstPaint(() => {
-  painted = true;
-  mountWhenBuilt();
+drawFirstScreen({
+  stack: app.stack,
+  afterPaint: afterFirstPaint,
+  signedIn: headStarted?.signedIn,
+  reachOf,
+  draw: () => takeOver(host, () => createVueApp(Shell, { app }).mount(host)),
 });
 nameClearMarks();
 // the web-app manifest is named once the app runs: its fetch never competes with the first paint

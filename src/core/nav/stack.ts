@@ -319,12 +319,28 @@ export function createPageStack(opts: StackOptions): PageStack {
       return;
     }
     if (!wait || !opts.loadRoutes) return;
-    void opts.loadRoutes().then(
-      () => {
-        const found = findRoute(path);
-        if (found) preload(found.path);
-      },
+    void readTable(
+      path,
+      (found) => preload(found.path),
       () => undefined,
+      false,
+    );
+  }
+
+  /**
+   * Reads the rest of the route table, then goes on with the route of `path`:
+   * `found` when the table has it, else undefined (said as an unknown route when
+   * `report`); `unread` when the table could not be fetched.
+   */
+  function readTable<T>(path: string, found: (route: RouteDef) => T | Promise<T>, unread: (error: unknown) => T, report = true): Promise<T | undefined> {
+    return (opts.loadRoutes?.() ?? Promise.resolve()).then(
+      () => {
+        const route = findRoute(path);
+        if (route) return found(route);
+        if (report) opts.onUnknownRoute?.(path);
+        return undefined;
+      },
+      unread,
     );
   }
 
@@ -414,14 +430,10 @@ export function createPageStack(opts: StackOptions): PageStack {
       opts.onUnknownRoute?.(path);
       return undefined;
     }
-    return opts.loadRoutes().then(
-      () => {
-        const found = findRoute(path);
-        if (found) return startEntry(found, query, animation);
-        opts.onUnknownRoute?.(path);
-        return undefined;
-      },
-      (error: unknown): Entry => ({ ...entryOf(standIn(path), query, { ok: false, error }, newScope(), animation), unread: true }),
+    return readTable(
+      path,
+      (found) => startEntry(found, query, animation),
+      (error): Entry => ({ ...entryOf(standIn(path), query, { ok: false, error }, newScope(), animation), unread: true }),
     );
   }
 
@@ -594,15 +606,7 @@ export function createPageStack(opts: StackOptions): PageStack {
           };
           if (!e.unread) return rebuild(e.route);
           // opened while the route table was out of reach: the table first
-          return (opts.loadRoutes?.() ?? Promise.resolve()).then(
-            () => {
-              const found = findRoute(e.path);
-              if (found) return rebuild(found);
-              opts.onUnknownRoute?.(e.path);
-              return undefined;
-            },
-            (error: unknown): Rebuilt => ({ e, b: { ok: false, error }, route: e.route }),
-          );
+          return readTable(e.path, rebuild, (error): Rebuilt => ({ e, b: { ok: false, error }, route: e.route }));
         },
         ({ e, b, route }) => {
           if (!entries.includes(e) && tabs.get(e.path) !== e) return;
